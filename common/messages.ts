@@ -1,0 +1,24 @@
+// Every fixed text of the protocol, in one place.
+
+export const msg = {
+  // Request validator, in the order of its checks.
+  missingParam: 'Missing POST param',
+  jsonIsNull: 'json is null',
+  missingSessionId: 'Missing sSessionId element',
+  wrongSessionId: 'Wrong sSessionId',
+  missingAction: 'Missing sAction element',
+  missingJData: 'Missing jData element',
+  invalidJData: 'jData is not a record',
+  wrongDb: "sDb not equals 'LOCAL' or 'TEST': set or delete it",
+  uploadError: 'Errore durante il caricamento del file',
+  requestTooLarge: 'Request too large',
+
+  invalidAction: 'Invalid sAction',
+  unauthorized: 'Accesso non autorizzato',
+  databaseUnavailable: 'Database non disponibile',
+  notFound: (field: string, id: unknown): string => `${field} ${String(id)} inesistente`,
+  invalidValue: (field: string): string => `Valore non valido: ${field}`,
+  invalidEmail: 'Indirizzo e-mail non valido',
+} as const;
+
+export const UNAUTHORIZED_CODE = -403;
