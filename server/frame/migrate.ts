@@ -3,8 +3,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import mariadb from 'mariadb';
+import * as mariadb from 'mariadb';
 import { Umzug, type UmzugStorage } from 'umzug';
+import { parseDbUrl } from './db.js';
 
 export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
 
@@ -20,14 +21,14 @@ function tableStorage(): UmzugStorage<Conn> {
     },
     async executed({ context }) {
       const rows = await context.query<{ sName: string }[]>('SELECT sName FROM migrations ORDER BY sName');
-      return rows.map((r) => r.sName);
+      return rows.map((r: { sName: string }) => r.sName);
     },
   };
 }
 
 /** Applies the pending migrations to the database of `url`; returns their names. */
 export async function migrate(url: string, log: (line: string) => void = () => {}): Promise<string[]> {
-  const conn = await mariadb.createConnection({ ...parseUrl(url), multipleStatements: true });
+  const conn = await mariadb.createConnection({ ...parseDbUrl(url), multipleStatements: true });
   try {
     // Several processes may start together; one migrates, the others wait.
     await conn.query("SELECT GET_LOCK('corlina_migrate', 60)");
@@ -52,18 +53,4 @@ export async function migrate(url: string, log: (line: string) => void = () => {
     await conn.query("SELECT RELEASE_LOCK('corlina_migrate')").catch(() => {});
     await conn.end();
   }
-}
-
-/** Connection options from a mariadb:// URL (the connector's own parser, with our charset). */
-export function parseUrl(url: string): mariadb.ConnectionConfig {
-  const u = new URL(url);
-  return {
-    host: u.hostname,
-    port: u.port ? Number(u.port) : 3306,
-    user: decodeURIComponent(u.username),
-    password: decodeURIComponent(u.password),
-    database: decodeURIComponent(u.pathname.replace(/^\//, '')) || undefined,
-    charset: 'utf8mb4',
-    collation: 'UTF8MB4_UNICODE_CI',
-  };
 }

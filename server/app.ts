@@ -1,0 +1,69 @@
+// The HTTP server: endpoints under /api/, the client, the shops' public folders.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { msg } from '../common/messages.js';
+import { Pools } from './frame/db.js';
+import type { Entity } from './frame/entity.js';
+import { fieldsOfForm, fieldsOfMultipart, handleEndpoint } from './frame/handler.js';
+import { allEntities } from './registry.js';
+import type { Settings } from './settings.js';
+
+export const FORM_LIMIT = 1024 * 1024;
+export const UPLOAD_LIMIT = 2 * 1024 * 1024;
+export const CLIENT_DIR = resolve(import.meta.dirname, '..', 'build', 'client');
+
+export interface AppOptions {
+  pools?: Pools;
+  connectionLimit?: number;
+  /** Entities beside the system's own (tests of the frame bring theirs). */
+  extraEntities?: Entity[];
+}
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const pools = options.pools ?? new Pools(settings, options.connectionLimit);
+  const entities = allEntities();
+  for (const e of options.extraEntities ?? []) entities.set(e.endpoint, e);
+  const app = Fastify({ logger: false, bodyLimit: FORM_LIMIT, trustProxy: false });
+
+  await app.register(formbody, { bodyLimit: FORM_LIMIT });
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: FORM_LIMIT } });
+
+  // Every post gets an answer the client can show, never a bare HTTP error.
+  app.setErrorHandler((err: { code?: string; statusCode?: number }, req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).type('text/plain; charset=utf-8').send(msg.requestTooLarge);
+    }
+    if (req.url.startsWith('/api/') && (err.statusCode ?? 500) < 500) {
+      return reply.code(200).type('text/plain; charset=utf-8').send(msg.missingParam);
+    }
+    console.error('request failed:', err);
+    return reply.code(500).type('text/plain; charset=utf-8').send('Internal error');
+  });
+
+  app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (req, reply) => {
+    const entity = entities.get(req.params.endpoint);
+    if (!entity) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const post = req.isMultipart() ? await fieldsOfMultipart(req) : fieldsOfForm(req.body);
+    return handleEndpoint(entity, post, req, reply, settings, pools);
+  });
+
+  const negozi = join(resolve(settings.dataDir), 'negozi');
+  mkdirSync(negozi, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: negozi,
+    prefix: '/negozi/',
+    decorateReply: false,
+    setHeaders: (res) => { res.setHeader('X-Content-Type-Options', 'nosniff'); },
+  });
+  if (existsSync(CLIENT_DIR)) {
+    await app.register(fastifyStatic, { root: CLIENT_DIR, prefix: '/', decorateReply: false });
+  }
+
+  app.addHook('onClose', async () => { await pools.end(); });
+  return app;
+}

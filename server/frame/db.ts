@@ -1,0 +1,133 @@
+// One connection pool per database profile, and the request's connection.
+import * as mariadb from 'mariadb';
+import type { ProfileName, Settings } from '../settings.js';
+
+/** A row as the answer wants it: every column as text, NULL as null. */
+export type TextRow = Record<string, string | null>;
+
+export interface ExecResult {
+  affectedRows: number;
+  insertId: number;
+}
+
+export function parseDbUrl(url: string): mariadb.ConnectionConfig {
+  const u = new URL(url);
+  return {
+    host: u.hostname,
+    port: u.port ? Number(u.port) : 3306,
+    user: decodeURIComponent(u.username),
+    password: decodeURIComponent(u.password),
+    database: decodeURIComponent(u.pathname.replace(/^\//, '')) || undefined,
+    charset: 'utf8mb4',
+    collation: 'UTF8MB4_UNICODE_CI',
+  };
+}
+
+function textOf(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (Buffer.isBuffer(value)) return value.toString('utf8');
+  return String(value);
+}
+
+export function rowAsText(row: Record<string, unknown>): TextRow {
+  const out: TextRow = {};
+  for (const key in row) out[key] = textOf(row[key]);
+  return out;
+}
+
+/** The request's connection. Actions read rows as text; `raw` keeps native types for decisions. */
+export class Db {
+  constructor(readonly conn: mariadb.PoolConnection) {}
+
+  async rows(sql: string, params: unknown[] = []): Promise<TextRow[]> {
+    const result = await this.conn.query<Record<string, unknown>[]>(sql, params);
+    return result.map(rowAsText);
+  }
+
+  async row(sql: string, params: unknown[] = []): Promise<TextRow | null> {
+    const rows = await this.rows(sql, params);
+    return rows[0] ?? null;
+  }
+
+  async raw<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
+    return this.conn.query<T[]>(sql, params);
+  }
+
+  async exec(sql: string, params: unknown[] = []): Promise<ExecResult> {
+    const r = await this.conn.query<{ affectedRows: number; insertId: number }>(sql, params);
+    return { affectedRows: Number(r.affectedRows), insertId: Number(r.insertId) };
+  }
+
+  async batch(sql: string, params: unknown[][]): Promise<void> {
+    if (params.length > 0) await this.conn.batch(sql, params);
+  }
+}
+
+/** Runs fn in one transaction on the request's connection; any failure rolls it back. */
+export async function inTransaction<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  await db.conn.beginTransaction();
+  try {
+    const result = await fn();
+    await db.conn.commit();
+    return result;
+  } catch (err) {
+    await db.conn.rollback().catch(() => {});
+    throw err;
+  }
+}
+
+export class DatabaseUnavailable extends Error {}
+
+export class Pools {
+  private readonly pools = new Map<ProfileName, mariadb.Pool>();
+
+  constructor(private readonly settings: Pick<Settings, 'dbUrls'>, private readonly connectionLimit = 20) {}
+
+  private pool(profile: ProfileName): mariadb.Pool | null {
+    let pool = this.pools.get(profile);
+    if (pool) return pool;
+    const url = this.settings.dbUrls[profile];
+    if (!url) return null;
+    pool = mariadb.createPool({
+      ...parseDbUrl(url),
+      connectionLimit: this.connectionLimit,
+      // A request must not wait long for a database that is down.
+      acquireTimeout: 3000,
+      connectTimeout: 2000,
+      initializationTimeout: 2000,
+      bigIntAsNumber: true,
+      checkNumberRange: true,
+      insertIdAsNumber: true,
+      decimalAsNumber: false,
+    });
+    // Failed (re)connections are reported to the waiting request; nothing else to do here.
+    pool.on('error', () => {});
+    this.pools.set(profile, pool);
+    return pool;
+  }
+
+  async connect(profile: ProfileName): Promise<Db> {
+    const pool = this.pool(profile);
+    if (!pool) throw new DatabaseUnavailable(`no database for profile "${profile}"`);
+    try {
+      return new Db(await pool.getConnection());
+    } catch (err) {
+      throw new DatabaseUnavailable((err as Error).message);
+    }
+  }
+
+  async end(): Promise<void> {
+    await Promise.all([...this.pools.values()].map((p) => p.end().catch(() => {})));
+    this.pools.clear();
+  }
+}
+
+/** A statement the server refused carries its own error number; connector and network failures don't. */
+export function refusedStatement(err: unknown): { errno: number; text: string } | null {
+  const e = err as { sqlState?: string; errno?: number; sqlMessage?: string; fatal?: boolean };
+  if (typeof e?.errno !== 'number' || !e.sqlMessage || e.fatal) return null;
+  // The connector numbers its own errors from 45000.
+  if (e.errno >= 45000) return null;
+  return { errno: e.errno, text: e.sqlMessage };
+}

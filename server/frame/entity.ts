@@ -1,0 +1,124 @@
+// Entities: one endpoint each, with the right and the method of every action.
+import { msg } from '../../common/messages.js';
+import type { ProfileName, Settings } from '../settings.js';
+import type { Db } from './db.js';
+
+export type JData = Record<string, unknown>;
+
+/**
+ * anyone: no proof needed; device: `iIdDevice` (or the named field) must be the
+ * device whose key came in `sDeviceKey`; staff: a staff token, scoped to its shop;
+ * boss: the administrator's token.
+ */
+export type Right = 'anyone' | 'device' | 'staff' | 'boss';
+
+export interface Upload {
+  /** The file's bytes; the field that carried it is always "file". */
+  data: Buffer;
+}
+
+export interface ActionContext {
+  db: Db;
+  settings: Settings;
+  profile: ProfileName;
+  /** The server's clock, one value per request, in Unix seconds. */
+  now: number;
+  /** Acting role: -1 user, -2 administrator, else the id of the logged-in shop. */
+  role: number;
+  /** The token's shop for staff actions, else 0. */
+  shopId: number;
+  clientAddress: string;
+  /** The tTimestamp of the request container (milliseconds). */
+  requestTime: number;
+  upload: Upload | null;
+}
+
+export type Reply =
+  | { kind: 'answer'; ok: boolean; msg: string; code: number; data: unknown }
+  | { kind: 'raw'; body: string };
+
+export type ActionMethod = (ctx: ActionContext, data: JData) => Promise<Reply>;
+
+export interface ActionSpec {
+  right: Right;
+  /** For the device right: the field of jData that names the device (default iIdDevice). */
+  deviceField?: string;
+  run: ActionMethod;
+}
+
+export interface Entity {
+  endpoint: string;
+  actions: ReadonlyMap<string, ActionSpec>;
+  /** Response headers beside Access-Control-Allow-Origin. */
+  headers?: Record<string, string>;
+}
+
+export function defineEntity(
+  endpoint: string,
+  actions: Record<string, ActionSpec>,
+  options: { headers?: Record<string, string> } = {},
+): Entity {
+  return { endpoint, actions: new Map(Object.entries(actions)), headers: options.headers };
+}
+
+export function ok(data: unknown): Reply {
+  return { kind: 'answer', ok: true, msg: '', code: 0, data };
+}
+
+export function ko(message: string, code = 0, data: unknown = {}): Reply {
+  return { kind: 'answer', ok: false, msg: message, code, data };
+}
+
+/** A body that is not an Answer container (a refused password container answers nothing). */
+export function raw(body: string): Reply {
+  return { kind: 'raw', body };
+}
+
+/** Thrown inside an action (or its transaction) to end the request with this reply. */
+export class ActionFailure extends Error {
+  constructor(readonly reply: Reply) {
+    super(reply.kind === 'answer' ? reply.msg : 'raw reply');
+  }
+}
+
+export function fail(message: string, code = 0): never {
+  throw new ActionFailure(ko(message, code));
+}
+
+/** The record of the token's shop was not found: the same answer as a missing record. */
+export function notFound(id: unknown, field = 'iId'): never {
+  fail(msg.notFound(field, id));
+}
+
+// Values arrive as JSON numbers or as decimal texts (ids read from earlier answers).
+const WHOLE = /^-?\d{1,15}$/;
+
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && WHOLE.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/** A whole-number field of jData, or the action ends with a clear message. */
+export function intField(data: JData, field: string): number {
+  const n = wholeNumber(data[field]);
+  if (n === null) fail(msg.invalidValue(field));
+  return n;
+}
+
+export function optionalIntField(data: JData, field: string, fallback: number): number {
+  return data[field] === undefined || data[field] === null || data[field] === '' ? fallback : intField(data, field);
+}
+
+/** A text field of jData; numbers are taken as their text, anything else ends the action. */
+export function textField(data: JData, field: string, options: { maxLength?: number; optional?: boolean } = {}): string {
+  const value = data[field];
+  if (value === undefined || value === null) {
+    if (options.optional) return '';
+    fail(msg.invalidValue(field));
+  }
+  if (typeof value !== 'string' && typeof value !== 'number') fail(msg.invalidValue(field));
+  const text = String(value);
+  if (options.maxLength !== undefined && text.length > options.maxLength) fail(msg.invalidValue(field));
+  return text;
+}

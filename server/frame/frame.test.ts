@@ -1,0 +1,233 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSessionId } from '../../common/session.js';
+import { call, container, postForm } from '../../tests/support/client.js';
+import { startTestServer, type TestServer } from '../../tests/support/server.js';
+import { inTransaction } from './db.js';
+import { defineEntity, ko, ok, raw, fail, intField, type ActionContext } from './entity.js';
+import { BOSS_ROLE, issueToken } from './rights.js';
+
+const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+
+// A sample entity with one action per right, and writes that fail half-way.
+const probe = defineEntity('HandleProbe', {
+  ANYONE: { right: 'anyone', run: async (ctx) => ok({ iRole: ctx.role, iShop: ctx.shopId }) },
+  DEVICE: { right: 'device', run: async (_ctx, data) => ok({ iIdDevice: data.iIdDevice }) },
+  STAFF:  { right: 'staff', run: async (ctx) => ok({ iRole: ctx.role, iShop: ctx.shopId }) },
+  BOSS:   { right: 'boss', run: async (ctx) => ok({ iRole: ctx.role }) },
+  ECHO:   { right: 'anyone', run: async (_ctx, data) => ok(data) },
+  TWOWRITES: { right: 'anyone', run: doTwoWrites },
+  DUPLICATE: { right: 'anyone', run: async ({ db }) => { await db.exec("INSERT INTO params VALUES ('MinAppVersion', 'x')"); return ok({}); } },
+  VALUES: { right: 'anyone', run: async ({ db }) => ok(await db.row("SELECT 7 AS iNum, NULL AS sNone, 2.50 AS fPrice, 'é' AS sText")) },
+  EMPTY: { right: 'anyone', run: async () => raw('') },
+  SLEEP: { right: 'anyone', run: async ({ db }) => { await db.raw('SELECT SLEEP(30)'); return ok({}); } },
+});
+
+async function doTwoWrites({ db }: ActionContext, data: Record<string, unknown>) {
+  const failAt = intField(data, 'iFailAt');
+  await inTransaction(db, async () => {
+    await db.exec("INSERT INTO params (sKey, sValue) VALUES ('probe1', 'a')");
+    if (failAt === 1) fail('stopped after the first write');
+    // The second insert repeats a key, so the database refuses it.
+    await db.exec("INSERT INTO params (sKey, sValue) VALUES ('probe2', 'b'), ('probe2', 'c')");
+  });
+  return ko('not reached');
+}
+
+let server: TestServer;
+
+beforeAll(async () => { server = await startTestServer({}, { extraEntities: [probe] }); });
+afterAll(async () => { await server?.close(); });
+
+function param(record: unknown): Record<string, string> {
+  return { param: JSON.stringify(record) };
+}
+
+describe('request validator', () => {
+  const t = 1_700_000_000_123;
+  const good = container('ECHO', { a: 1 }, { tTimestamp: t });
+  const without = (...keys: string[]) => Object.fromEntries(Object.entries(good).filter(([k]) => !keys.includes(k)));
+
+  it.each<[string, Record<string, string>, string]>([
+    ['no param', {}, 'Missing POST param'],
+    ['param not JSON', { param: '{nope' }, 'json is null'],
+    ['empty record', param({}), 'json is null'],
+    ['an array', param([1, 2]), 'json is null'],
+    ['no session id', param(without('sSessionId')), 'Missing sSessionId element'],
+    ['session id of another constant', param({ ...good, sSessionId: makeSessionId(t, 1234, md5) }), 'Wrong sSessionId'],
+    ['time changed after computing', param({ ...good, tTimestamp: t + 1 }), 'Wrong sSessionId'],
+    ['no time', param(without('tTimestamp')), 'Wrong sSessionId'],
+    ['upper-case session id', param({ ...good, sSessionId: String(good.sSessionId).toUpperCase() }), 'Wrong sSessionId'],
+    ['no action and no jData', param(without('sAction', 'jData')), 'Missing sAction element'],
+    ['no jData', param(without('jData')), 'Missing jData element'],
+    ['jData not JSON', param({ ...good, jData: '{x' }), 'jData is not a record'],
+    ['jData an array', param({ ...good, jData: '[1]' }), 'jData is not a record'],
+    ['jData null', param({ ...good, jData: 'null' }), 'jData is not a record'],
+    ['sDb of another name', param({ ...good, sDb: 'PROD' }), "sDb not equals 'LOCAL' or 'TEST': set or delete it"],
+    ['upload without file', param({ ...good, sFileToUpload: '1.jpg' }), 'Errore durante il caricamento del file'],
+    ['unknown action', param({ ...good, sAction: 'DELETE' }), 'Invalid sAction'],
+    ['action not a text', param({ ...good, sAction: 5 }), 'Invalid sAction'],
+    ['prototype name as action', param({ ...good, sAction: 'constructor' }), 'Invalid sAction'],
+  ])('%s', async (_name, fields, expected) => {
+    const res = await postForm(server.base, 'HandleProbe', fields);
+    expect(res.status).toBe(200);
+    expect(res.text).toBe(expected);
+  });
+
+  it('accepts a session id of a year ago and turns every "|amp;" into "&"', async () => {
+    const res = await call(server.base, 'HandleProbe', 'ECHO', { s: 'a&amp;b |amp; & + % = ü' },
+      { tTimestamp: Date.now() - 365 * 86_400_000 });
+    expect(res.answer?.sResult).toBe('OK');
+    expect(res.data.s).toBe('a&b & & + % = ü');
+  });
+
+  it('answers every endpoint, with "Invalid sAction" where the action is unknown', async () => {
+    for (const endpoint of ['HandleDevices', 'HandleParams', 'HandleFileTransfer', 'HandleNegozi', 'HandleOrdini']) {
+      const res = await call(server.base, endpoint, 'NOSUCHACTION', {});
+      expect(res.text, endpoint).toBe('Invalid sAction');
+      expect(res.status).toBe(200);
+    }
+  });
+
+  it('answers a too large form and a foreign content type with a plain text', async () => {
+    const big = await postForm(server.base, 'HandleProbe', { param: 'x'.repeat(1024 * 1024 + 10) });
+    expect(big).toMatchObject({ status: 200, text: 'Request too large' });
+    const res = await fetch(`${server.base}api/HandleProbe`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('Missing POST param');
+  });
+
+  it('sends the cross-origin headers, and the file transfer ones on its endpoint', async () => {
+    const res = await fetch(`${server.base}api/HandleFileTransfer`, { method: 'POST', body: new URLSearchParams({}) });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-methods')).toBe('GET, POST, DELETE, PUT');
+    expect(res.headers.get('access-control-allow-credentials')).toBe('true');
+  });
+});
+
+describe('answer convention', () => {
+  it('gives database values as text, NULL as null', async () => {
+    const res = await call(server.base, 'HandleProbe', 'VALUES', {});
+    expect(res.answer).toMatchObject({ sResult: 'OK', sMsg: '', iErrorCode: 0 });
+    expect(res.data).toEqual({ iNum: '7', sNone: null, fPrice: '2.50', sText: 'é' });
+  });
+
+  it('passes a refused statement on with the database number and text', async () => {
+    const res = await call(server.base, 'HandleProbe', 'DUPLICATE', {});
+    expect(res.answer?.sResult).toBe('KO');
+    expect(res.answer?.iErrorCode).toBe(1062);
+    expect(res.answer?.sMsg).toMatch(/^Duplicate entry 'MinAppVersion' for key/);
+  });
+
+  it('answers an empty body when an action refuses outright', async () => {
+    const res = await call(server.base, 'HandleProbe', 'EMPTY', {});
+    expect(res).toMatchObject({ status: 200, text: '' });
+  });
+
+  it.each([[1], [2]])('rolls back a write that fails at step %i', async (failAt) => {
+    const res = await call(server.base, 'HandleProbe', 'TWOWRITES', { iFailAt: failAt });
+    expect(res.answer?.sResult).toBe('KO');
+    expect(res.answer?.iErrorCode).toBe(failAt === 1 ? 0 : 1062);
+    const rows = await server.db.query<unknown[]>("SELECT * FROM params WHERE sKey LIKE 'probe%'");
+    expect(rows).toHaveLength(0);
+  });
+});
+
+describe('access rights', () => {
+  let deviceId = '';
+  let deviceKey = '';
+  let staffToken = '';
+  let bossToken = '';
+
+  beforeAll(async () => {
+    const reg = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
+    deviceId = reg.data.iId;
+    deviceKey = reg.data.sDeviceKey;
+    // Tokens as LOGIN issues them.
+    const { Pools } = await import('./db.js');
+    const pools = new Pools(server.settings);
+    const db = await pools.connect('');
+    staffToken = await issueToken(db, 7, Math.floor(Date.now() / 1000));
+    bossToken = await issueToken(db, BOSS_ROLE, Math.floor(Date.now() / 1000));
+    await db.conn.release();
+    await pools.end();
+  });
+
+  const refused = { sResult: 'KO', sMsg: 'Accesso non autorizzato', iErrorCode: -403 };
+
+  it.each<[string, string, () => Record<string, unknown>, () => Record<string, string>, 'ok' | 'refused']>([
+    ['anyone without proof', 'ANYONE', () => ({}), () => ({}), 'ok'],
+    ['device with its key', 'DEVICE', () => ({ iIdDevice: deviceId }), () => ({ sDeviceKey: deviceKey }), 'ok'],
+    ['device without key', 'DEVICE', () => ({ iIdDevice: deviceId }), () => ({}), 'refused'],
+    ['device with a wrong key', 'DEVICE', () => ({ iIdDevice: deviceId }), () => ({ sDeviceKey: deviceKey.slice(1) + 'A' }), 'refused'],
+    ['staff without token', 'STAFF', () => ({}), () => ({}), 'refused'],
+    ['staff with an unknown token', 'STAFF', () => ({}), () => ({ sToken: 'x'.repeat(43) }), 'refused'],
+    ['staff of its own shop', 'STAFF', () => ({ iIdNegozio: '7' }), () => ({ sToken: staffToken }), 'ok'],
+    ['staff naming another shop', 'STAFF', () => ({ iIdNegozio: 8 }), () => ({ sToken: staffToken }), 'refused'],
+    ['staff with the administrator token', 'STAFF', () => ({}), () => ({ sToken: bossToken }), 'refused'],
+    ['administrator', 'BOSS', () => ({}), () => ({ sToken: bossToken }), 'ok'],
+    ['administrator with a staff token', 'BOSS', () => ({}), () => ({ sToken: staffToken }), 'refused'],
+  ])('%s', async (_name, action, data, proof, outcome) => {
+    const res = await call(server.base, 'HandleProbe', action, data(), proof());
+    if (outcome === 'ok') expect(res.answer?.sResult).toBe('OK');
+    else expect(res.answer).toMatchObject(refused);
+  });
+
+  it('takes the role and the shop from the token, not from the request', async () => {
+    const res = await call(server.base, 'HandleProbe', 'STAFF', { iIdUser: 99 }, { sToken: staffToken });
+    expect(res.data).toEqual({ iRole: 7, iShop: 7 });
+  });
+
+  it('answers a device that does not exist as missing', async () => {
+    const res = await call(server.base, 'HandleProbe', 'DEVICE', { iIdDevice: 999999 }, { sDeviceKey: deviceKey });
+    expect(res.answer).toMatchObject({ sResult: 'KO', sMsg: 'iId 999999 inesistente', iErrorCode: 0 });
+  });
+
+  it('checks the action name before the right', async () => {
+    const res = await call(server.base, 'HandleProbe', 'NOPE', {}, {});
+    expect(res.text).toBe('Invalid sAction');
+  });
+});
+
+describe('database connections', () => {
+  it('answers "Database non disponibile" when the database cannot be reached, without hanging', async () => {
+    const down = await startTestServer({ dbUrls: { '': 'mariadb://nobody:x@127.0.0.1:9/none', TEST: server.db.url } });
+    try {
+      const started = Date.now();
+      const res = await call(down.base, 'HandleParams', 'SELECT', { sKey: 'MinAppVersion' });
+      expect(res.answer).toMatchObject({ sResult: 'KO', sMsg: 'Database non disponibile', iErrorCode: 0 });
+      expect(Date.now() - started).toBeLessThan(8000);
+      // The checks come first: a malformed request never waits for the database.
+      expect((await postForm(down.base, 'HandleParams', {})).text).toBe('Missing POST param');
+      // sDb "TEST" picks the TEST profile, which is up.
+      const test = await call(down.base, 'HandleParams', 'SELECT', { sKey: 'MinAppVersion' }, { sDb: 'TEST' });
+      expect(test.data).toEqual({ sValue: '1.3.0' });
+    } finally {
+      await down.close();
+    }
+  });
+
+  it('serves the next request after a pooled connection was killed by the database', async () => {
+    const first = await call(server.base, 'HandleProbe', 'VALUES', {});
+    expect(first.answer?.sResult).toBe('OK');
+    // Kill every connection of the pool from the database side.
+    const ids = await server.db.query<{ ID: number }[]>(
+      'SELECT ID FROM information_schema.PROCESSLIST WHERE DB = ? AND ID <> CONNECTION_ID()', [server.db.name]);
+    expect(ids.length).toBeGreaterThan(0);
+    for (const { ID } of ids) await server.db.query(`KILL CONNECTION ${Number(ID)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    const next = await call(server.base, 'HandleProbe', 'VALUES', {});
+    expect(next.answer?.sResult).toBe('OK');
+  });
+
+  it('answers KO when the connection is killed in the middle of an action', async () => {
+    const pending = call(server.base, 'HandleProbe', 'SLEEP', {});
+    await new Promise((r) => setTimeout(r, 300));
+    const [row] = await server.db.query<{ ID: number }[]>(
+      "SELECT ID FROM information_schema.PROCESSLIST WHERE INFO LIKE 'SELECT SLEEP(30)%'");
+    await server.db.query(`KILL CONNECTION ${Number(row.ID)}`);
+    const res = await pending;
+    expect(res.answer).toMatchObject({ sResult: 'KO', iErrorCode: 0 });
+    expect((await call(server.base, 'HandleProbe', 'VALUES', {})).answer?.sResult).toBe('OK');
+  });
+});

@@ -1,0 +1,122 @@
+// The request frame: validate, match the action, connect, check the right, run.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { jsonForAnswer } from '../../common/containers.js';
+import { msg } from '../../common/messages.js';
+import type { Settings } from '../settings.js';
+import { DatabaseUnavailable, refusedStatement, type Db, type Pools } from './db.js';
+import { ActionFailure, type Entity, type Reply, type Upload } from './entity.js';
+import { checkRight, type Proof } from './rights.js';
+import { validateRequest, type RequestFields } from './validator.js';
+
+export interface IncomingPost extends RequestFields {
+  sToken: string;
+  sDeviceKey: string;
+  upload: Upload | null;
+}
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The fields of a urlencoded post. */
+export function fieldsOfForm(body: unknown): IncomingPost {
+  const form = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  return { param: form.param, sToken: textOrEmpty(form.sToken), sDeviceKey: textOrEmpty(form.sDeviceKey), upload: null };
+}
+
+/** The fields of a multipart post; "file" is read whole, within the configured size limit. */
+export async function fieldsOfMultipart(req: FastifyRequest): Promise<IncomingPost> {
+  const fields: Record<string, unknown> = {};
+  let upload: Upload | null = null;
+  let uploadError = 0;
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file' || upload || uploadError) {
+        part.file.resume();
+        continue;
+      }
+      try {
+        upload = { data: await part.toBuffer() };
+      } catch {
+        // Numbered as HTML form uploads number them: 1 for a file over the size limit.
+        uploadError = 1;
+      }
+    } else if (!(part.fieldname in fields)) {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  return {
+    param: fields.param,
+    sToken: textOrEmpty(fields.sToken),
+    sDeviceKey: textOrEmpty(fields.sDeviceKey),
+    upload,
+    uploadError,
+    hasFile: upload !== null,
+  };
+}
+
+function sendText(reply: FastifyReply, body: string): FastifyReply {
+  return reply.code(200).type('text/plain; charset=utf-8').send(body);
+}
+
+function sendReply(reply: FastifyReply, result: Reply): FastifyReply {
+  if (result.kind === 'raw') return sendText(reply, result.body);
+  const body = jsonForAnswer(result.ok, result.msg, result.code, JSON.stringify(result.data ?? {}));
+  return reply.code(200).type('application/json; charset=utf-8').send(body);
+}
+
+function replyForError(err: unknown): Reply {
+  if (err instanceof ActionFailure) return err.reply;
+  const refused = refusedStatement(err);
+  if (refused) return { kind: 'answer', ok: false, msg: refused.text, code: refused.errno, data: {} };
+  if (err instanceof DatabaseUnavailable) return { kind: 'answer', ok: false, msg: msg.databaseUnavailable, code: 0, data: {} };
+  const e = err as { sqlMessage?: string; message?: string };
+  if (e?.sqlMessage === undefined) console.error('action failed:', err);
+  return { kind: 'answer', ok: false, msg: e?.sqlMessage ?? e?.message ?? String(err), code: 0, data: {} };
+}
+
+export async function handleEndpoint(
+  entity: Entity,
+  post: IncomingPost,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  settings: Settings,
+  pools: Pools,
+): Promise<FastifyReply> {
+  reply.header('Access-Control-Allow-Origin', '*');
+  for (const [name, value] of Object.entries(entity.headers ?? {})) reply.header(name, value);
+
+  const valid = validateRequest(post, settings.sessionConstant);
+  if (typeof valid === 'string') return sendText(reply, valid);
+  const spec = typeof valid.sAction === 'string' ? entity.actions.get(valid.sAction) : undefined;
+  if (!spec) return sendText(reply, msg.invalidAction);
+
+  const now = Math.floor(Date.now() / 1000);
+  let db: Db;
+  try {
+    db = await pools.connect(valid.sDb);
+  } catch {
+    return sendReply(reply, replyForError(new DatabaseUnavailable()));
+  }
+  try {
+    const proof: Proof = { sToken: post.sToken, sDeviceKey: post.sDeviceKey };
+    const granted = await checkRight(db, spec, valid.arData, proof, now);
+    if ('kind' in granted) return sendReply(reply, granted);
+    const result = await spec.run({
+      db,
+      settings,
+      profile: valid.sDb,
+      now,
+      role: granted.role,
+      shopId: granted.shopId,
+      clientAddress: req.ip,
+      requestTime: valid.tTimestamp,
+      upload: post.upload,
+    }, valid.arData);
+    return sendReply(reply, result);
+  } catch (err) {
+    return sendReply(reply, replyForError(err));
+  } finally {
+    await db.conn.release().catch(() => {});
+  }
+}

@@ -1,0 +1,89 @@
+// Access rights: login tokens of staff and administrator, device keys.
+import { msg, UNAUTHORIZED_CODE } from '../../common/messages.js';
+import type { Db } from './db.js';
+import { ko, wholeNumber, type ActionSpec, type JData, type Reply } from './entity.js';
+import { newSecret, sameHash, secretHash } from './passwords.js';
+
+export const BOSS_ROLE = -2;
+export const USER_ROLE = -1;
+
+const DAY = 86_400;
+export const STAFF_TOKEN_LIFE = 180 * DAY;
+export const BOSS_TOKEN_LIFE = 12 * 3600;
+// Refreshing the last use at most this often keeps reads from writing on every request.
+const TOKEN_TOUCH_INTERVAL = 600;
+
+export interface Proof {
+  sToken: string;
+  sDeviceKey: string;
+}
+
+export interface Granted {
+  role: number;
+  shopId: number;
+}
+
+export function unauthorized(): Reply {
+  return ko(msg.unauthorized, UNAUTHORIZED_CODE);
+}
+
+export async function issueToken(db: Db, role: number, now: number): Promise<string> {
+  const token = newSecret();
+  await db.exec('INSERT INTO tokens (sHash, iRole, tIns, tUsed) VALUES (?, ?, ?, ?)', [secretHash(token), role, now, now]);
+  return token;
+}
+
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.exec('DELETE FROM tokens WHERE sHash = ?', [secretHash(token)]);
+}
+
+export async function revokeRoleTokens(db: Db, role: number): Promise<void> {
+  await db.exec('DELETE FROM tokens WHERE iRole = ?', [role]);
+}
+
+/** The role that the token stands for, or null when it is unknown or expired. */
+export async function tokenRole(db: Db, token: string, now: number): Promise<number | null> {
+  if (!token) return null;
+  const hash = secretHash(token);
+  const [row] = await db.raw<{ iRole: number; tIns: number; tUsed: number }>(
+    'SELECT iRole, tIns, tUsed FROM tokens WHERE sHash = ?', [hash]);
+  if (!row) return null;
+  const expired = row.iRole === BOSS_ROLE ? now - row.tIns > BOSS_TOKEN_LIFE : now - row.tUsed > STAFF_TOKEN_LIFE;
+  if (expired) {
+    await db.exec('DELETE FROM tokens WHERE sHash = ?', [hash]);
+    return null;
+  }
+  if (now - row.tUsed > TOKEN_TOUCH_INTERVAL) {
+    await db.exec('UPDATE tokens SET tUsed = ? WHERE sHash = ?', [now, hash]);
+  }
+  return row.iRole;
+}
+
+/** Checks the action's right; the granted role and shop, or the refusal to answer. */
+export async function checkRight(db: Db, spec: ActionSpec, data: JData, proof: Proof, now: number): Promise<Granted | Reply> {
+  switch (spec.right) {
+    case 'anyone':
+      return { role: USER_ROLE, shopId: 0 };
+    case 'device': {
+      const field = spec.deviceField ?? 'iIdDevice';
+      const id = wholeNumber(data[field]);
+      if (id === null) return ko(msg.invalidValue(field));
+      const [row] = await db.raw<{ sKeyHash: string }>('SELECT sKeyHash FROM devices WHERE iId = ?', [id]);
+      if (!row) return ko(msg.notFound('iId', data[field]));
+      if (!proof.sDeviceKey || !row.sKeyHash || !sameHash(secretHash(proof.sDeviceKey), row.sKeyHash)) return unauthorized();
+      return { role: USER_ROLE, shopId: 0 };
+    }
+    case 'staff': {
+      const role = await tokenRole(db, proof.sToken, now);
+      if (role === null || role <= 0) return unauthorized();
+      // The shop comes from the token; a request naming another shop is refused.
+      if (data.iIdNegozio !== undefined && wholeNumber(data.iIdNegozio) !== role) return unauthorized();
+      return { role, shopId: role };
+    }
+    case 'boss': {
+      const role = await tokenRole(db, proof.sToken, now);
+      if (role !== BOSS_ROLE) return unauthorized();
+      return { role, shopId: 0 };
+    }
+  }
+}

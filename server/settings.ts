@@ -1,0 +1,74 @@
+// Back-end settings, read once from the environment.
+import { isSessionConstant } from '../common/session.js';
+import { hashPassword, isPasswordHash } from './frame/passwords.js';
+
+export type ProfileName = '' | 'LOCAL' | 'TEST';
+
+export interface Settings {
+  production: boolean;
+  port: number;
+  host: string;
+  workers: number;
+  dataDir: string;
+  /** Database URL per profile ("" is production); a missing profile answers "Database non disponibile". */
+  dbUrls: Partial<Record<ProfileName, string>>;
+  sessionConstant: number;
+  bossUsername: string;
+  /** scrypt hash of the administrator's password. */
+  bossPasswordHash: string;
+  /** scrypt hash of the password that a new shop receives. */
+  initialPasswordHash: string;
+  publicBase: string;
+  smtpUrl: string;
+  mailFrom: string;
+}
+
+export const DEFAULT_SESSION_CONSTANT = 4271;
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n)) throw new Error(`${name} must be a whole number`);
+  return n;
+}
+
+/** A plain password given for local runs is hashed here; a stored hash is kept as it is. */
+async function passwordSetting(value: string | undefined): Promise<string> {
+  if (!value) return '';
+  return isPasswordHash(value) ? value : hashPassword(value);
+}
+
+export async function settingsFromEnv(env: Env = process.env): Promise<Settings> {
+  const production = env.NODE_ENV === 'production';
+  const secrets = ['CORLINA_DB_URL', 'CORLINA_BOSS_USERNAME', 'CORLINA_BOSS_PASSWORD', 'CORLINA_INITIAL_PASSWORD', 'CORLINA_SESSION_CONSTANT'];
+  const missing = secrets.filter((name) => !env[name]);
+  if (production && missing.length > 0) {
+    throw new Error(`missing settings: ${missing.join(', ')}`);
+  }
+  const host = env.HOST || '127.0.0.1';
+  const port = intSetting(env, 'PORT', 8080);
+  const sessionConstant = intSetting(env, 'CORLINA_SESSION_CONSTANT', DEFAULT_SESSION_CONSTANT);
+  if (!isSessionConstant(sessionConstant)) throw new Error('CORLINA_SESSION_CONSTANT must have four digits');
+  const dbUrls: Settings['dbUrls'] = {};
+  if (env.CORLINA_DB_URL) dbUrls[''] = env.CORLINA_DB_URL;
+  if (env.CORLINA_DB_LOCAL_URL) dbUrls.LOCAL = env.CORLINA_DB_LOCAL_URL;
+  if (env.CORLINA_DB_TEST_URL) dbUrls.TEST = env.CORLINA_DB_TEST_URL;
+  return {
+    production,
+    port,
+    host,
+    workers: Math.max(1, intSetting(env, 'CORLINA_WORKERS', 1)),
+    dataDir: env.CORLINA_DATA_DIR || './data',
+    dbUrls,
+    sessionConstant,
+    bossUsername: (env.CORLINA_BOSS_USERNAME ?? '').trim().toLowerCase(),
+    bossPasswordHash: await passwordSetting(env.CORLINA_BOSS_PASSWORD),
+    initialPasswordHash: await passwordSetting(env.CORLINA_INITIAL_PASSWORD),
+    publicBase: env.CORLINA_PUBLIC_BASE || `http://${host}:${port}/`,
+    smtpUrl: env.CORLINA_SMTP_URL ?? '',
+    mailFrom: env.CORLINA_MAIL_FROM ?? '',
+  };
+}

@@ -1,0 +1,38 @@
+// Fresh databases for a test file, made in the test instance and migrated.
+import { randomBytes } from 'node:crypto';
+import * as mariadb from 'mariadb';
+import { inject } from 'vitest';
+import { parseDbUrl } from '../../server/frame/db.js';
+import { migrate } from '../../server/frame/migrate.js';
+
+export interface TestDatabase {
+  name: string;
+  url: string;
+  /** A connection for the test's own checks and fixtures. */
+  query<T = Record<string, unknown>[]>(sql: string, params?: unknown[]): Promise<T>;
+  drop(): Promise<void>;
+}
+
+export function adminUrl(): string {
+  return inject('adminUrl');
+}
+
+export async function freshDatabase(): Promise<TestDatabase> {
+  const admin = adminUrl();
+  const name = `corlina_t_${randomBytes(5).toString('hex')}`;
+  const url = admin.replace(/\/[^/]*$/, `/${name}`);
+  const server = await mariadb.createConnection(parseDbUrl(admin));
+  await server.query(`CREATE DATABASE ${name} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
+  await server.end();
+  await migrate(url);
+  const conn = await mariadb.createConnection({ ...parseDbUrl(url), bigIntAsNumber: true, insertIdAsNumber: true });
+  return {
+    name,
+    url,
+    query: (sql, params = []) => conn.query(sql, params),
+    drop: async () => {
+      await conn.query(`DROP DATABASE ${name}`);
+      await conn.end();
+    },
+  };
+}

@@ -1,0 +1,58 @@
+// The real back end on a loopback port, over a fresh database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from '../../server/app.js';
+import type { Settings } from '../../server/settings.js';
+import { hashPassword } from '../../server/frame/passwords.js';
+import { freshDatabase, type TestDatabase } from './db.js';
+
+export const TEST_SESSION_CONSTANT = 4271;
+export const BOSS = { username: 'boss', password: '24680' };
+export const INITIAL_PASSWORD = '1234';
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** Base address, ending in "/". */
+  base: string;
+  db: TestDatabase;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<Settings> = {}, options: AppOptions = {}): Promise<TestServer> {
+  const db = await freshDatabase();
+  const dataDir = mkdtempSync(join(tmpdir(), 'corlina-test-'));
+  const settings: Settings = {
+    production: false,
+    port: 0,
+    host: '127.0.0.1',
+    workers: 1,
+    dataDir,
+    dbUrls: { '': db.url, TEST: db.url, LOCAL: db.url },
+    sessionConstant: TEST_SESSION_CONSTANT,
+    bossUsername: BOSS.username,
+    bossPasswordHash: await hashPassword(BOSS.password),
+    initialPasswordHash: await hashPassword(INITIAL_PASSWORD),
+    publicBase: 'http://127.0.0.1/',
+    smtpUrl: '',
+    mailFrom: '',
+    ...overrides,
+  };
+  const app = await buildApp(settings, options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    app,
+    base: `http://127.0.0.1:${port}/`,
+    db,
+    settings,
+    close: async () => {
+      await app.close();
+      await db.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: {
+    __BUILD__: JSON.stringify({
+      appVersion: '1.3.0',
+      debug: false,
+      forcedDb: '',
+      httpServer: 'http://127.0.0.1:1/api/',
+      publicBase: 'http://127.0.0.1:1/',
+      sessionConstant: 4271,
+    }),
+  },
+  test: {
+    include: ['**/*.test.ts'],
+    globalSetup: ['tests/support/global-setup.ts'],
+    exclude: ['node_modules/**', 'build/**', 'data/**'],
+    env: { TZ: 'Europe/Rome' },
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
+  },
+});
