@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import mariadb from 'mariadb';
+import * as mariadb from 'mariadb';
 
 const run = promisify(execFile);
 
