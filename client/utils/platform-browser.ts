@@ -1,0 +1,140 @@
+// The platform layer in a desktop browser, where there is no phone shell. Persistent files live in
+// localStorage; the temporary area lives in memory for the page's lifetime, with addresses of the
+// form "mem:/<folder>/<name>" that pictureUrl turns into blob: URLs for <img>.
+import type { Platform, PlatformFiles, TempDeleteOutcome } from './platform.js';
+
+/** Error codes of the persistent storage, numbered as the phone shells' file service numbers them. */
+export const FileErrorCode = {
+  notFound: 1,
+  security: 2,
+} as const;
+
+export const TEMP_ROOT = 'mem:/';
+
+const FILE_KEY_PREFIX = 'corlina/files/';
+
+export type StorageLike = Pick<Storage, 'getItem' | 'setItem'>;
+
+function folderName(sFolder: string): string {
+  return sFolder.replace(/^\/+|\/+$/g, '');
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function openStorage(getStorage: () => StorageLike | undefined): StorageLike | undefined {
+  // Reading localStorage itself throws when the browser forbids it.
+  try {
+    return getStorage();
+  } catch {
+    return undefined;
+  }
+}
+
+function createMemoryFiles(getStorage: () => StorageLike | undefined): PlatformFiles {
+  const folders = new Map<string, Map<string, Blob>>();
+  const urls = new Map<string, string>();
+
+  const forgetUrl = (sAddress: string): void => {
+    const sUrl = urls.get(sAddress);
+    if (sUrl !== undefined) URL.revokeObjectURL(sUrl);
+    urls.delete(sAddress);
+  };
+
+  const folder = (sFolder: string): Map<string, Blob> | undefined => {
+    const sName = folderName(sFolder);
+    if (sName === '') return undefined;
+    let oFolder = folders.get(sName);
+    if (oFolder === undefined) {
+      oFolder = new Map();
+      folders.set(sName, oFolder);
+    }
+    return oFolder;
+  };
+
+  const parseAddress = (sFileAddress: string): { sFolder: string; sName: string } | undefined => {
+    if (!sFileAddress.startsWith(TEMP_ROOT)) return undefined;
+    const sRest = sFileAddress.slice(TEMP_ROOT.length);
+    const i = sRest.lastIndexOf('/');
+    if (i < 0) return undefined;
+    return { sFolder: folderName(sRest.slice(0, i)), sName: sRest.slice(i + 1) };
+  };
+
+  return {
+    async readText(sName) {
+      const oStorage = openStorage(getStorage);
+      if (oStorage === undefined) return { bOk: false, iCode: FileErrorCode.security };
+      const sText = oStorage.getItem(FILE_KEY_PREFIX + sName);
+      return sText === null ? { bOk: false, iCode: FileErrorCode.notFound } : { bOk: true, sText };
+    },
+
+    async writeText(sName, sContent) {
+      const oStorage = openStorage(getStorage);
+      if (oStorage === undefined) return { bOk: false, iCode: FileErrorCode.security };
+      try {
+        oStorage.setItem(FILE_KEY_PREFIX + sName, sContent);
+        return { bOk: true };
+      } catch (e) {
+        return { bOk: false, sError: errorText(e) };
+      }
+    },
+
+    async tempDir(sFolder) {
+      if (folder(sFolder) === undefined) return { bOk: false };
+      return { bOk: true, sAddress: `${TEMP_ROOT}${folderName(sFolder)}/` };
+    },
+
+    async tempWrite(sFolder, sName, oBlob) {
+      const oFolder = folder(sFolder);
+      if (oFolder === undefined || sName === '' || sName.includes('/')) {
+        return { bOk: false, sError: `Invalid file: ${sFolder}/${sName}` };
+      }
+      const sAddress = `${TEMP_ROOT}${folderName(sFolder)}/${sName}`;
+      forgetUrl(sAddress);
+      oFolder.set(sName, oBlob);
+      return { bOk: true, sAddress };
+    },
+
+    async tempRead(sFolder, sName) {
+      const oBlob = folders.get(folderName(sFolder))?.get(sName);
+      if (oBlob === undefined) return { bOk: false, sError: `File not found: /${folderName(sFolder)}/${sName}` };
+      return { bOk: true, oBlob };
+    },
+
+    async tempDelete(sDirAddress, sName): Promise<TempDeleteOutcome> {
+      const oPlace = parseAddress(sDirAddress + sName);
+      const oFolder = oPlace === undefined ? undefined : folders.get(oPlace.sFolder);
+      if (oPlace === undefined || oFolder === undefined || !oFolder.delete(oPlace.sName)) {
+        return { bOk: false, bMissing: true };
+      }
+      forgetUrl(sDirAddress + sName);
+      return { bOk: true };
+    },
+
+    pictureUrl(sFileAddress) {
+      const oPlace = parseAddress(sFileAddress);
+      if (oPlace === undefined) return sFileAddress;
+      const oBlob = folders.get(oPlace.sFolder)?.get(oPlace.sName);
+      if (oBlob === undefined) return '';
+      let sUrl = urls.get(sFileAddress);
+      if (sUrl === undefined) {
+        sUrl = URL.createObjectURL(oBlob);
+        urls.set(sFileAddress, sUrl);
+      }
+      return sUrl;
+    },
+  };
+}
+
+/** getStorage stands for localStorage; tests pass their own. */
+export function createBrowserPlatform(getStorage: () => StorageLike | undefined = () => globalThis.localStorage): Platform {
+  return {
+    name: () => 'browser',
+    files: createMemoryFiles(getStorage),
+    getCookieString: () => (typeof document === 'undefined' ? '' : document.cookie),
+    setCookie: (sCookie) => {
+      if (typeof document !== 'undefined') document.cookie = sCookie;
+    },
+  };
+}

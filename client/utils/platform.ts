@@ -1,0 +1,66 @@
+// The platform layer: the one place that stands for the phone shell. The browser
+// implementation runs here; an app build or a test installs its own with setPlatform.
+import { createBrowserPlatform } from './platform-browser.js';
+
+export type PlatformName = 'android' | 'ios' | 'browser';
+
+export type ReadOutcome = { bOk: true; sText: string } | { bOk: false; iCode: number };
+
+/** iCode: the storage or the file could not be opened; sError: the write itself failed. */
+export type WriteOutcome = { bOk: true } | { bOk: false; iCode: number } | { bOk: false; sError: string };
+
+/** Without sStorageError the folder could not be made; with it the temporary area is not available. */
+export type TempDirOutcome = { bOk: true; sAddress: string } | { bOk: false; sStorageError?: string };
+
+export type TempFileOutcome = { bOk: true; sAddress: string } | { bOk: false; sError: string };
+
+export type TempReadOutcome = { bOk: true; oBlob: Blob } | { bOk: false; sError: string };
+
+/** bMissing: the file or its folder does not exist; otherwise the removal was refused. */
+export type TempDeleteOutcome = { bOk: true } | { bOk: false; bMissing: boolean };
+
+/** Every method reports its failures in its outcome and never rejects. */
+export interface PlatformFiles {
+  /** Persistent storage: the whole text of the file sName at its root. */
+  readText(sName: string): Promise<ReadOutcome>;
+  /** Persistent storage: creates the file sName when missing and replaces its whole content. */
+  writeText(sName: string, sContent: string): Promise<WriteOutcome>;
+  /**
+   * Temporary area. Folders are named without slashes ("photos", "thumbs", "server"); leading and
+   * trailing "/" are ignored, so "/thumbs/" names the same folder. A folder's address is the area's
+   * root address followed by the folder's name and "/"; a file's address is its folder's address
+   * followed by the file's name.
+   */
+  tempDir(sFolder: string): Promise<TempDirOutcome>;
+  /** Writes a file into a folder of the temporary area, making the folder when missing. */
+  tempWrite(sFolder: string, sName: string, oBlob: Blob): Promise<TempFileOutcome>;
+  tempRead(sFolder: string, sName: string): Promise<TempReadOutcome>;
+  /** sDirAddress is a folder's address as tempDir gave it. */
+  tempDelete(sDirAddress: string, sName: string): Promise<TempDeleteOutcome>;
+  /** A URL that an <img> can show for a file's address; the empty text when there is no such file. */
+  pictureUrl(sFileAddress: string): string;
+}
+
+export interface Platform {
+  name(): PlatformName;
+  files: PlatformFiles;
+  /** The page's cookie list, "name=value; name2=value2". */
+  getCookieString(): string;
+  /** Sets one cookie: "name=value" followed by its attributes. */
+  setCookie(sCookie: string): void;
+}
+
+let current: Platform | undefined;
+
+export function platform(): Platform {
+  current ??= createBrowserPlatform();
+  return current;
+}
+
+export function setPlatform(oPlatform: Platform): void {
+  current = oPlatform;
+}
+
+export function platformName(): PlatformName {
+  return platform().name();
+}
