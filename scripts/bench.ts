@@ -1,0 +1,111 @@
+// `make bench`: load figures of the back end, printed for the README.
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { cpus } from 'node:os';
+import { promisify } from 'node:util';
+import autocannon from 'autocannon';
+import * as mariadb from 'mariadb';
+import { makeSessionId } from '../common/session.js';
+import { parseDbUrl } from '../server/frame/db.js';
+import { migrate } from '../server/frame/migrate.js';
+import { applyLocalSettings } from './local-settings.js';
+
+const run = promisify(execFile);
+const CONNECTIONS = 50;
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const CONSTANT = Number(process.env.CORLINA_SESSION_CONSTANT ?? 4271);
+
+function paramsBody(): string {
+  const t = Date.now();
+  const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+  const container = { tTimestamp: t, sSessionId: makeSessionId(t, CONSTANT, md5), sAction: 'SELECT', jData: JSON.stringify({ sKey: 'MinAppVersion' }) };
+  return new URLSearchParams({ param: JSON.stringify(container) }).toString();
+}
+
+async function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
+  const child = spawn('npx', ['tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (ready.test(out)) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} stopped (${code}): ${out}`)));
+  });
+  return child;
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+interface Figures { rps: number; p99: number; errors: number }
+
+async function load(url: string, body: string, workers = 0): Promise<Figures> {
+  const result = await autocannon({
+    url, method: 'POST', body, connections: CONNECTIONS, duration: DURATION,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    ...(workers ? { workers } : {}),
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
+}
+
+function line(name: string, f: Figures): string {
+  return `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms${f.errors ? `   errors ${f.errors}` : ''}`;
+}
+
+async function slap(dbUrl: string, database: string): Promise<number> {
+  const o = parseDbUrl(dbUrl);
+  const queries = 200_000;
+  const { stdout } = await run('mariadb-slap', [
+    `--host=${o.host}`, `--port=${o.port}`, `--user=${o.user}`, `--password=${o.password}`,
+    `--create-schema=${database}`, `--concurrency=${CONNECTIONS}`, `--number-of-queries=${queries}`, '--iterations=1',
+    "--query=SELECT sValue FROM params WHERE sKey = 'MinAppVersion'",
+  ]);
+  const seconds = Number(/Average number of seconds to run all queries: ([\d.]+)/.exec(stdout)?.[1]);
+  return queries / seconds;
+}
+
+async function main(): Promise<void> {
+  const local = await applyLocalSettings();
+  const benchDb = (process.env.CORLINA_DB_URL ?? '').replace(/\/[^/]*$/, '/corlina_bench');
+  const { database, ...server } = parseDbUrl(benchDb);
+  const conn = await mariadb.createConnection(server);
+  await conn.query(`CREATE DATABASE IF NOT EXISTS ${database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
+  await conn.end();
+  await migrate(benchDb);
+
+  const body = paramsBody();
+  const env = { CORLINA_DB_URL: benchDb, CORLINA_SESSION_CONSTANT: String(CONSTANT), BENCH_DB_URL: benchDb };
+  const cores = cpus().length;
+  const out: string[] = [`HandleParams SELECT, ${CONNECTIONS} connections, ${DURATION} s each, ${cores} cores`];
+  try {
+    const minimal = await startProcess(['scripts/bench-minimal.ts'], { ...env, PORT: '18091' }, /listening/);
+    const fMinimal = await load('http://127.0.0.1:18091/api/HandleParams', body);
+    await stopProcess(minimal);
+
+    const frame = await startProcess(['server/main.ts'], { ...env, PORT: '18092', CORLINA_WORKERS: '1' }, /listening on/);
+    const fFrame = await load('http://127.0.0.1:18092/api/HandleParams', body);
+    await stopProcess(frame);
+
+    const workers = Number(process.env.CORLINA_WORKERS ?? cores);
+    const many = await startProcess(['server/main.ts'], { ...env, PORT: '18093', CORLINA_WORKERS: String(workers) }, /listening on/);
+    const fMany = await load('http://127.0.0.1:18093/api/HandleParams', body, Math.max(2, Math.floor(cores / 2)));
+    await stopProcess(many);
+
+    const slapQps = await slap(benchDb, database ?? 'corlina_bench');
+    out.push(line('minimal Fastify + mariadb', fMinimal));
+    out.push(line('frame, 1 process', fFrame));
+    out.push(`${'frame / minimal'.padEnd(44)} ${(fFrame.rps / fMinimal.rps).toFixed(2).padStart(8)}`);
+    out.push(line(`frame, CORLINA_WORKERS=${workers}`, fMany));
+    out.push(`${`mariadb-slap, same query, ${CONNECTIONS} clients`.padEnd(44)} ${slapQps.toFixed(0).padStart(8)} queries/s`);
+    out.push(`${'workers / mariadb-slap'.padEnd(44)} ${(fMany.rps / slapQps).toFixed(2).padStart(8)}`);
+  } finally {
+    await local.db?.stop();
+  }
+  console.log(out.join('\n'));
+}
+
+await main();

@@ -1,0 +1,50 @@
+// `make run`: the private database, the databases migrated, the demo seeded,
+// the client built and the back end serving.
+import cluster from 'node:cluster';
+import { serve, serveAll, prepareDatabases } from '../server/main.js';
+import { settingsFromEnv } from '../server/settings.js';
+import { buildClient } from './build.js';
+import { applyLocalSettings, type LocalRun } from './local-settings.js';
+import { seedDemo } from './seed.js';
+
+async function primary(): Promise<void> {
+  const local = await applyLocalSettings();
+  try {
+    await startServing(local);
+  } catch (err) {
+    await local.db?.stop();
+    throw err;
+  }
+}
+
+async function startServing(local: LocalRun): Promise<void> {
+  const settings = await settingsFromEnv();
+  await prepareDatabases(settings, (line) => console.log(line));
+  for (const line of await seedDemo(settings)) console.log(line);
+  await buildClient(settings);
+  const stop = await serveAll(settings, () => {
+    console.log(`listening on http://${settings.host}:${settings.port}/`);
+    for (const line of local.credentials) console.log(line);
+  });
+  let stopping = false;
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    void (async () => {
+      await stop();
+      await local.db?.stop();
+      process.exit(0);
+    })();
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+if (cluster.isWorker) {
+  void settingsFromEnv().then(serve);
+} else {
+  primary().catch((err: Error) => {
+    console.error(err.message);
+    process.exit(1);
+  });
+}
