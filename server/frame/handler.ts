@@ -88,8 +88,8 @@ export async function handleEndpoint(
 
   const valid = validateRequest(post, settings.sessionConstant);
   if (typeof valid === 'string') return sendText(reply, valid);
-  const spec = typeof valid.sAction === 'string' ? entity.actions.get(valid.sAction) : undefined;
-  if (!spec) return sendText(reply, msg.invalidAction);
+  const action = typeof valid.sAction === 'string' ? entity.actions.get(valid.sAction) : undefined;
+  if (!action) return sendText(reply, msg.invalidAction);
 
   const now = Math.floor(Date.now() / 1000);
   let db: Db;
@@ -100,9 +100,9 @@ export async function handleEndpoint(
   }
   try {
     const proof: Proof = { sToken: post.sToken, sDeviceKey: post.sDeviceKey };
-    const granted = await checkRight(db, spec, valid.arData, proof, now);
+    const granted = await checkRight(db, action, valid.arData, proof, now);
     if ('kind' in granted) return sendReply(reply, granted);
-    const result = await spec.run({
+    const result = await action.run({
       db,
       settings,
       profile: valid.sDb,

@@ -60,12 +60,12 @@ export async function tokenRole(db: Db, token: string, now: number): Promise<num
 }
 
 /** Checks the action's right; the granted role and shop, or the refusal to answer. */
-export async function checkRight(db: Db, spec: ActionSpec, data: JData, proof: Proof, now: number): Promise<Granted | Reply> {
-  switch (spec.right) {
+export async function checkRight(db: Db, action: ActionSpec, data: JData, proof: Proof, now: number): Promise<Granted | Reply> {
+  switch (action.right) {
     case 'anyone':
       return { role: USER_ROLE, shopId: 0 };
     case 'device': {
-      const field = spec.deviceField ?? 'iIdDevice';
+      const field = action.deviceField ?? 'iIdDevice';
       const id = wholeNumber(data[field]);
       if (id === null) return ko(msg.invalidValue(field));
       const [row] = await db.raw<{ sKeyHash: string }>('SELECT sKeyHash FROM devices WHERE iId = ?', [id]);
