@@ -2,8 +2,12 @@
 import { defineEntity, type Entity } from './frame/entity.js';
 import { devices } from './shell/devices.js';
 import { params } from './shell/params.js';
+import { shopEntities } from './shops/index.js';
+import { catalogueEntities } from './catalogue/index.js';
+import { offerEntities } from './offers/index.js';
+import { orderEntities } from './orders/index.js';
 
-const built: Entity[] = [devices, params];
+const built: Entity[] = [devices, params, ...shopEntities, ...catalogueEntities, ...offerEntities, ...orderEntities];
 
 // Endpoints whose actions are still to come answer "Invalid sAction" to every name.
 const pending = [
