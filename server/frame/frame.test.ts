@@ -5,7 +5,7 @@ import { call, container, postForm } from '../../tests/support/client.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { inTransaction } from './db.js';
 import { defineEntity, ko, ok, raw, fail, intField, type ActionContext } from './entity.js';
-import { BOSS_ROLE, issueToken } from './rights.js';
+import { BOSS_ROLE } from './rights.js';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
@@ -143,14 +143,8 @@ describe('access rights', () => {
     const reg = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
     deviceId = reg.data.iId;
     deviceKey = reg.data.sDeviceKey;
-    // Tokens as LOGIN issues them.
-    const { Pools } = await import('./db.js');
-    const pools = new Pools(server.settings);
-    const db = await pools.connect('');
-    staffToken = await issueToken(db, 7, Math.floor(Date.now() / 1000));
-    bossToken = await issueToken(db, BOSS_ROLE, Math.floor(Date.now() / 1000));
-    await db.conn.release();
-    await pools.end();
+    staffToken = await server.tokenFor(7);
+    bossToken = await server.tokenFor(BOSS_ROLE);
   });
 
   const refused = { sResult: 'KO', sMsg: 'Accesso non autorizzato', iErrorCode: -403 };

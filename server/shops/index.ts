@@ -1,4 +1,5 @@
 // The entities of shops and customers.
 import type { Entity } from '../frame/entity.js';
+import { negozi } from './negozi.js';
 
-export const shopEntities: Entity[] = [];
+export const shopEntities: Entity[] = [negozi];

@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../../server/app.js';
 import type { Settings } from '../../server/settings.js';
 import { hashPassword } from '../../server/frame/passwords.js';
+import { Pools } from '../../server/frame/db.js';
+import { issueToken } from '../../server/frame/rights.js';
 import { freshDatabase, type TestDatabase } from './db.js';
 
 export const TEST_SESSION_CONSTANT = 4271;
@@ -18,6 +20,8 @@ export interface TestServer {
   base: string;
   db: TestDatabase;
   settings: Settings;
+  /** A login token for a role (a shop id, or -2 for the administrator), as LOGIN issues it. */
+  tokenFor(role: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -49,6 +53,16 @@ export async function startTestServer(overrides: Partial<Settings> = {}, options
     base: `http://127.0.0.1:${port}/`,
     db,
     settings,
+    tokenFor: async (role) => {
+      const pools = new Pools(settings);
+      const conn = await pools.connect('');
+      try {
+        return await issueToken(conn, role, Math.floor(Date.now() / 1000));
+      } finally {
+        await conn.conn.release();
+        await pools.end();
+      }
+    },
     close: async () => {
       await app.close();
       await db.drop();
