@@ -19,6 +19,7 @@ export const msg = {
   notFound: (field: string, id: unknown): string => `${field} ${String(id)} inesistente`,
   invalidValue: (field: string): string => `Valore non valido: ${field}`,
   invalidEmail: 'Indirizzo e-mail non valido',
+  missingCustomerCode: 'Inserire Codice',
 } as const;
 
 export const UNAUTHORIZED_CODE = -403;

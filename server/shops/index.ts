@@ -1,5 +1,7 @@
 // The entities of shops and customers.
 import type { Entity } from '../frame/entity.js';
 import { negozi } from './negozi.js';
+import { customerCategories } from './customer-categories.js';
+import { customers } from './customers.js';
 
-export const shopEntities: Entity[] = [negozi];
+export const shopEntities: Entity[] = [negozi, customerCategories, customers];
