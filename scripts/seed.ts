@@ -6,7 +6,8 @@ import type { Settings } from '../server/settings.js';
 
 export type SeedStep = (conn: mariadb.Connection, settings: Settings) => Promise<string[]>;
 
-const steps: SeedStep[] = [];
+// Customers come after the demo shops they belong to.
+const steps: SeedStep[] = [seedCustomers];
 
 /** Seeds the production profile; returns what it printed for people to read. */
 export async function seedDemo(settings: Settings): Promise<string[]> {
@@ -20,4 +21,57 @@ export async function seedDemo(settings: Settings): Promise<string[]> {
     await conn.end();
   }
   return lines;
+}
+
+const DEMO_CUSTOMERS: Record<string, { categories: string[]; customers: [string, number, number][] }> = {
+  panificio: {
+    categories: ['Non clienti', 'Clienti abituali', 'Ristoranti', 'Bar e pasticcerie', 'Scuole e mense', 'Dipendenti', '', ''],
+    // name, category, may order
+    customers: [['Maria Bianchi', 2, 1], ['Trattoria da Gino', 4, 1], ['Bar Centrale', 8, 0]],
+  },
+  ortofrutta: {
+    categories: ['Non clienti', 'Clienti abituali', 'Ristoranti', 'Gruppi di acquisto', 'Consegne a domicilio', '', '', ''],
+    customers: [['Maria Bianchi', 2, 1], ['Trattoria da Gino', 4, 0]],
+  },
+};
+
+/** The demo shops' category names and a few customers, on demo devices nobody can act for. */
+async function seedCustomers(conn: mariadb.Connection): Promise<string[]> {
+  const lines: string[] = [];
+  const now = Math.floor(Date.now() / 1000);
+  for (const [username, demo] of Object.entries(DEMO_CUSTOMERS)) {
+    const [shop] = await conn.query<{ iId: number }[]>('SELECT iId FROM negozi WHERE sUsername = ?', [username]);
+    if (!shop) continue;
+    const [{ n: named }] = await conn.query<{ n: number }[]>('SELECT COUNT(*) AS n FROM categorieclienti WHERE iIdNegozio = ?', [shop.iId]);
+    if (named === 0) {
+      for (const [i, name] of demo.categories.entries()) {
+        await conn.query(
+          'INSERT INTO categorieclienti (iIdNegozio, iIdCategoria, sDescrizione, iIdUser, tIns, tMod) VALUES (?, ?, ?, ?, ?, ?)',
+          [shop.iId, 2 ** i, name, shop.iId, now, now]);
+      }
+      lines.push(`demo: customer categories of ${username}`);
+    }
+    const [{ n: known }] = await conn.query<{ n: number }[]>('SELECT COUNT(*) AS n FROM clienti WHERE iIdNegozio = ?', [shop.iId]);
+    if (known > 0) continue;
+    const devices = await demoDevices(conn, demo.customers.length, now);
+    for (const [i, [name, category, canOrder]] of demo.customers.entries()) {
+      await conn.query(
+        `INSERT INTO clienti (iIdNegozio, iIdDevice, sNome, iIdCategoria, bPuoOrdinare, iIdUser, tIns, tMod)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [shop.iId, devices[i], name, category, canOrder, shop.iId, now, now]);
+    }
+    lines.push(`demo: customers of ${username} on devices ${devices.slice(0, demo.customers.length).join(', ')}`);
+  }
+  return lines;
+}
+
+// Demo devices have no key, so no request can act for them; the same ones serve every shop.
+async function demoDevices(conn: mariadb.Connection, count: number, now: number): Promise<number[]> {
+  const ids = (await conn.query<{ iId: number }[]>("SELECT iId FROM devices WHERE sPlatform = 'demo' ORDER BY iId")).map((r) => r.iId);
+  while (ids.length < count) {
+    const { insertId } = await conn.query<{ insertId: number }>(
+      "INSERT INTO devices (iAccessi, sPlatform, sEmail, sKeyHash, tIns, tMod) VALUES (1, 'demo', '', '', ?, ?)", [now, now]);
+    ids.push(insertId);
+  }
+  return ids;
 }
