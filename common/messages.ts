@@ -17,6 +17,9 @@ export const msg = {
   unauthorized: 'Accesso non autorizzato',
   databaseUnavailable: 'Database non disponibile',
   notFound: (field: string, id: unknown): string => `${field} ${String(id)} inesistente`,
+  // A record addressed by a pair of ids (favourite: device and shop; wording: kind and shop).
+  pairNotFound: 'Id inesistenti',
+  vegNotFound: 'iId inesistenti',
   invalidValue: (field: string): string => `Valore non valido: ${field}`,
   invalidEmail: 'Indirizzo e-mail non valido',
   missingCustomerCode: 'Inserire Codice',

@@ -3,5 +3,6 @@ import type { Entity } from '../frame/entity.js';
 import { negozi } from './negozi.js';
 import { customerCategories } from './customer-categories.js';
 import { customers } from './customers.js';
+import { favourites } from './favourites.js';
 
-export const shopEntities: Entity[] = [negozi, customerCategories, customers];
+export const shopEntities: Entity[] = [negozi, customerCategories, customers, favourites];

@@ -1,0 +1,93 @@
+// HandleNegoziPreferiti: a device's favourite shops, its consent to their mails,
+// and the counters of the user's home screen.
+import { msg } from '../../common/messages.js';
+import { defineEntity, fail, intField, ko, notFound, ok, type ActionContext, type JData } from '../frame/entity.js';
+import { reaches } from './reach.js';
+
+export const favourites = defineEntity('HandleNegoziPreferiti', {
+  INSERT:       { right: 'device', run: doInsert },
+  UPDATE:       { right: 'device', run: doUpdate },
+  DELETE:       { right: 'device', run: doDelete },
+  LISTUSER:     { right: 'device', run: doListUser },
+  POPUPLISTNOT: { right: 'device', run: doPopupListNot },
+  COUNT:        { right: 'device', run: doCount },
+});
+
+async function doInsert({ db, now }: ActionContext, data: JData) {
+  const device = intField(data, 'iIdDevice');
+  const shop = intField(data, 'iIdNegozio');
+  // Only an existing shop: a row for a free id would become a favourite of the shop created under it.
+  // A pair already stored is refused by the key (1062).
+  const { affectedRows } = await db.exec(
+    `INSERT INTO negozipreferiti (iIdDevice, iIdNegozio, tIns, tMod)
+     SELECT ?, iId, ?, ? FROM negozi WHERE iId = ?`, [device, now, now, shop]);
+  if (affectedRows === 0) notFound(data.iIdNegozio, 'iIdNegozio');
+  return ok({ tIns: now });
+}
+
+async function doUpdate({ db, now }: ActionContext, data: JData) {
+  const device = intField(data, 'iIdDevice');
+  const shop = intField(data, 'iIdNegozio');
+  const accepts = intField(data, 'bAccettaEmail');
+  // Mails go only to favourites holding exactly 1.
+  if (accepts !== 0 && accepts !== 1) fail(msg.invalidValue('bAccettaEmail'));
+  const { affectedRows } = await db.exec(
+    'UPDATE negozipreferiti SET bAccettaEmail = ?, tMod = ? WHERE iIdDevice = ? AND iIdNegozio = ?',
+    [accepts, now, device, shop]);
+  // A consent for a shop that is no favourite is not stored: say so rather than OK.
+  if (affectedRows === 0) return ko(msg.pairNotFound);
+  return ok({ iIdDevice: data.iIdDevice, iIdNegozio: data.iIdNegozio });
+}
+
+async function doDelete({ db }: ActionContext, data: JData) {
+  const device = intField(data, 'iIdDevice');
+  const shop = intField(data, 'iIdNegozio');
+  const { affectedRows } = await db.exec(
+    'DELETE FROM negozipreferiti WHERE iIdDevice = ? AND iIdNegozio = ?', [device, shop]);
+  if (affectedRows === 0) return ko(msg.pairNotFound);
+  return ok({ iIdDevice: data.iIdDevice, iIdNegozio: data.iIdNegozio });
+}
+
+async function doListUser({ db }: ActionContext, data: JData) {
+  const device = intField(data, 'iIdDevice');
+  return ok(await db.rows(
+    `SELECT p.iIdNegozio, n.sDescrizione, n.sDescrizione2, n.sLocalita, n.sImgLogoV, p.bAccettaEmail
+     FROM negozipreferiti p JOIN negozi n ON n.iId = p.iIdNegozio AND n.bAttivo = 1
+     WHERE p.iIdDevice = ?
+     ORDER BY n.sLocalita, n.sDescrizione, n.iId`, [device]));
+}
+
+async function doPopupListNot({ db }: ActionContext, data: JData) {
+  const device = intField(data, 'iIdDevice');
+  return ok(await db.rows(
+    `SELECT n.iId AS iKey, CONCAT(n.sDescrizione, ' ', n.sLocalita) AS sValue
+     FROM negozi n
+     WHERE n.bAttivo = 1 AND n.bVisibile = 1
+       AND NOT EXISTS (SELECT 1 FROM negozipreferiti p WHERE p.iIdDevice = ? AND p.iIdNegozio = n.iId)
+     ORDER BY n.sDescrizione, n.sLocalita, n.iId`, [device]));
+}
+
+// Notices are retired: their counters are always 0, whatever is stored. An offer has at
+// most one current read record per device, so the outer join counts each offer once.
+export const COUNT_SQL = `
+  SELECT
+    reached.iTotOfferte,
+    reached.iTotOfferteLette,
+    0 AS iTotAvvisi,
+    0 AS iTotAvvisiLetti,
+    (SELECT COUNT(*) FROM ordini r WHERE r.iIdDevice = ?) AS iTotOrdini,
+    (SELECT COUNT(*) FROM negozipreferiti p JOIN negozi n ON n.iId = p.iIdNegozio AND n.bAttivo = 1
+     WHERE p.iIdDevice = ?) AS iTotPreferiti
+  FROM (
+    SELECT COUNT(*) AS iTotOfferte, COUNT(l.iIdOfferta) AS iTotOfferteLette
+    FROM negozipreferiti p
+    JOIN negozi n ON n.iId = p.iIdNegozio AND n.bAttivo = 1
+    JOIN offertet o ON o.iIdNegozio = p.iIdNegozio AND o.bAttivo = 1
+    LEFT JOIN offertelette l ON l.iIdOfferta = o.iId AND l.iIdDevice = p.iIdDevice AND l.tAzzerato = 0
+    WHERE p.iIdDevice = ? AND ${reaches('o', 'p.iIdDevice')}
+  ) reached`;
+
+async function doCount({ db }: ActionContext, data: JData) {
+  const device = intField(data, 'iIdDevice');
+  return ok(await db.row(COUNT_SQL, [device, device, device]));
+}
