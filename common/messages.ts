@@ -13,6 +13,16 @@ export const msg = {
   uploadError: 'Errore durante il caricamento del file',
   requestTooLarge: 'Request too large',
 
+  // Shop accounts and login.
+  unknownUsername: 'Nome utente non valido',
+  wrongPassword: 'Password errata',
+  shopBlocked: 'Attività bloccata',
+  tooManyLogins: 'Troppi tentativi: riprovare più tardi',
+  oldPasswordWrong: 'oldpasswordwrong',
+  insertUsername: 'Inserire Nome utente',
+  insertDescription: 'Inserire Descrizione',
+  insertLocation: 'Inserire Località',
+
   invalidAction: 'Invalid sAction',
   unauthorized: 'Accesso non autorizzato',
   databaseUnavailable: 'Database non disponibile',

@@ -3,11 +3,12 @@
 import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../server/frame/db.js';
 import type { Settings } from '../server/settings.js';
+import { seedShops } from './seed-shops.js';
 
 export type SeedStep = (conn: mariadb.Connection, settings: Settings) => Promise<string[]>;
 
 // Customers come after the demo shops they belong to.
-const steps: SeedStep[] = [seedCustomers];
+const steps: SeedStep[] = [seedShops, seedCustomers];
 
 /** Seeds the production profile; returns what it printed for people to read. */
 export async function seedDemo(settings: Settings): Promise<string[]> {

@@ -18,6 +18,8 @@ export interface Settings {
   bossPasswordHash: string;
   /** scrypt hash of the password that a new shop receives. */
   initialPasswordHash: string;
+  /** The same password in plain text (never logged), so each new shop gets its own salt; "" when given as a hash. */
+  initialPassword: string;
   publicBase: string;
   smtpUrl: string;
   mailFrom: string;
@@ -67,6 +69,7 @@ export async function settingsFromEnv(env: Env = process.env): Promise<Settings>
     bossUsername: (env.CORLINA_BOSS_USERNAME ?? '').trim().toLowerCase(),
     bossPasswordHash: await passwordSetting(env.CORLINA_BOSS_PASSWORD),
     initialPasswordHash: await passwordSetting(env.CORLINA_INITIAL_PASSWORD),
+    initialPassword: isPasswordHash(env.CORLINA_INITIAL_PASSWORD ?? '') ? '' : env.CORLINA_INITIAL_PASSWORD ?? '',
     publicBase: env.CORLINA_PUBLIC_BASE || `http://${host}:${port}/`,
     smtpUrl: env.CORLINA_SMTP_URL ?? '',
     mailFrom: env.CORLINA_MAIL_FROM ?? '',

@@ -28,6 +28,8 @@ export interface ActionContext {
   /** The token's shop for staff actions, else 0. */
   shopId: number;
   clientAddress: string;
+  /** The login token that came in sToken, "" when none. */
+  token: string;
   /** The tTimestamp of the request container (milliseconds). */
   requestTime: number;
   upload: Upload | null;

@@ -110,6 +110,7 @@ export async function handleEndpoint(
       role: granted.role,
       shopId: granted.shopId,
       clientAddress: req.ip,
+      token: post.sToken,
       requestTime: valid.tTimestamp,
       upload: post.upload,
     }, valid.arData);

@@ -39,6 +39,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, options
     bossUsername: BOSS.username,
     bossPasswordHash: await hashPassword(BOSS.password),
     initialPasswordHash: await hashPassword(INITIAL_PASSWORD),
+    initialPassword: INITIAL_PASSWORD,
     publicBase: 'http://127.0.0.1/',
     smtpUrl: '',
     mailFrom: '',
