@@ -1,7 +1,7 @@
 // The platform layer in a desktop browser, where there is no phone shell. Persistent files live in
 // localStorage; the temporary area lives in memory for the page's lifetime, with addresses of the
 // form "mem:/<folder>/<name>" that pictureUrl turns into blob: URLs for <img>.
-import type { Platform, PlatformFiles, TempDeleteOutcome } from './platform.js';
+import type { Platform, PlatformDialogs, PlatformFiles, TempDeleteOutcome } from './platform.js';
 
 /** Error codes of the persistent storage, numbered as the phone shells' file service numbers them. */
 export const FileErrorCode = {
@@ -127,10 +127,21 @@ function createMemoryFiles(getStorage: () => StorageLike | undefined): PlatformF
   };
 }
 
+// Without the shell the native dialogs are the page's own, which wait.
+const browserDialogs: PlatformDialogs = {
+  plainAlert: (sText) => window.alert(sText),
+  plainConfirm: (sText) => window.confirm(sText),
+  nativeAlert: (sMessage, sTitle) => window.alert(`${sTitle}\n\n${sMessage}`),
+  nativeConfirm: (sMessage, sTitle, _arLabels, fCallback) => fCallback(window.confirm(`${sTitle}\n\n${sMessage}`) ? 1 : 0),
+};
+
 /** getStorage stands for localStorage; tests pass their own. */
 export function createBrowserPlatform(getStorage: () => StorageLike | undefined = () => globalThis.localStorage): Platform {
   return {
     name: () => 'browser',
+    onDeviceReady: (f) => f(),
+    keyboardSetup: () => {},
+    dialogs: browserDialogs,
     files: createMemoryFiles(getStorage),
     getCookieString: () => (typeof document === 'undefined' ? '' : document.cookie),
     setCookie: (sCookie) => {

@@ -41,8 +41,25 @@ export interface PlatformFiles {
   pictureUrl(sFileAddress: string): string;
 }
 
+/** Alerts and confirmations: the web view's plain ones wait, the app's native ones do not. */
+export interface PlatformDialogs {
+  plainAlert(sText: string): void;
+  /** True for OK. */
+  plainConfirm(sText: string): boolean;
+  /** The message under the title, with one button. */
+  nativeAlert(sMessage: string, sTitle: string, sButton: string): void;
+  /** One button per label; fCallback gets the number of the chosen one, counting from 1. */
+  nativeConfirm(sMessage: string, sTitle: string, arLabels: string[], fCallback: (iButton: number) => void): void;
+}
+
 export interface Platform {
+  /** In the app shell "android" or "ios" from the device information; "browser" without the shell. */
   name(): PlatformName;
+  /** Runs f once the shell reports the device ready; at once without the shell. */
+  onDeviceReady(f: () => void): void;
+  /** The on-screen keyboard shrinks the page, without accessory bar and without scrolling the shrunk page. */
+  keyboardSetup(): void;
+  dialogs: PlatformDialogs;
   files: PlatformFiles;
   /** The page's cookie list, "name=value; name2=value2". */
   getCookieString(): string;

@@ -1,0 +1,132 @@
+// The client's globals: run-time values that every screen reads, the fixed lookup lists and the
+// icon strings. Run-time values live in one record so that any module can change them.
+import type { PlatformName } from './platform.js';
+import type { LookupEntry } from './utils.js';
+
+/** An entry of the brand and article-category lists, which also carry the number of articles. */
+export interface CountedEntry extends LookupEntry {
+  iCount?: number | string;
+}
+
+export const globals = {
+  /** Set while a picture is turned into copies, uploaded or deleted. */
+  gbWorking: false,
+  gsPlatform: 'browser' as PlatformName,
+  gsTitleClass: '',
+  gsTitlePlaceHolderClass: '',
+  gsSubtitleClass: '',
+  gsSubtitlePlaceHolderClass: '',
+  gsBtnTopLeftClass: '',
+  gsBtnTopLeft2Class: '',
+  gsBtnTopRightClass: '',
+  gsLogoClass: '',
+  goArUnitaMisura: [] as LookupEntry[],
+  goArAllergeni: [] as LookupEntry[],
+  goArVegs: [] as LookupEntry[],
+  /** null once an editor has discarded it, so that the next reader loads it again. */
+  goArMarche: null as CountedEntry[] | null,
+  goArCategorieArticoli: null as CountedEntry[] | null,
+  goArCategorieClienti: [] as LookupEntry[],
+};
+
+/** The stems of the top-bar classes; each class is its stem followed by the platform name. */
+export const TOP_BAR_STEMS = {
+  gsTitleClass: 'title',
+  gsTitlePlaceHolderClass: 'titleplaceholder',
+  gsSubtitleClass: 'subtitle',
+  gsSubtitlePlaceHolderClass: 'subtitleplaceholder',
+  gsBtnTopLeftClass: 'btntopleft',
+  gsBtnTopLeft2Class: 'btntopleft2',
+  gsBtnTopRightClass: 'btntopright',
+  gsLogoClass: 'logo',
+} as const;
+
+export function globalsSetPlatform(sPlatform: PlatformName): void {
+  globals.gsPlatform = sPlatform;
+  for (const [sGlobal, sStem] of Object.entries(TOP_BAR_STEMS)) {
+    globals[sGlobal as keyof typeof TOP_BAR_STEMS] = sStem + sPlatform;
+  }
+}
+
+function entries(arValues: [number, string][]): readonly LookupEntry[] {
+  return Object.freeze(arValues.map(([iKey, sValue]) => Object.freeze({ iKey: String(iKey), sValue })));
+}
+
+export const goArYesNo = entries([[0, 'NO'], [1, 'SI']]);
+
+/** Keys 0 to 6 Sunday first for the date picker, 1 to 7 Monday first for opening hours. */
+export const goArDays3 = entries([[0, 'Dom'], [1, 'Lun'], [2, 'Mar'], [3, 'Mer'], [4, 'Gio'], [5, 'Ven'], [6, 'Sab'], [7, 'Dom']]);
+
+export const goArMonths = entries([
+  [1, 'Gennaio'], [2, 'Febbraio'], [3, 'Marzo'], [4, 'Aprile'], [5, 'Maggio'], [6, 'Giugno'],
+  [7, 'Luglio'], [8, 'Agosto'], [9, 'Settembre'], [10, 'Ottobre'], [11, 'Novembre'], [12, 'Dicembre'],
+]);
+
+export const goArDestMsgBoss = entries([
+  [0, 'Tutti'], [1, 'Tutti gli utenti (NO attività)'], [2, 'Tutte le attività'], [3, 'Singola attività'], [4, 'Singolo utente'],
+]);
+
+/** The markup of one icon of the page's icon font. */
+export function iconMarkup(sLigature: string): string {
+  return `<i class="material-icons">${sLigature}</i>`;
+}
+
+export const gsAddCircleIcon = iconMarkup('add_circle_outline');
+export const gsAddIcon = iconMarkup('add');
+export const gsAllergeniIcon = iconMarkup('brightness_auto');
+export const gsArchiveIcon = iconMarkup('archive');
+export const gsArrowDownIcon = iconMarkup('arrow_downward');
+export const gsArrowUpIcon = iconMarkup('arrow_upward');
+export const gsBlurOnIcon = iconMarkup('blur_on');
+export const gsCameraIcon = iconMarkup('photo_camera');
+export const gsCancelIcon = iconMarkup('cancel');
+export const gsCheckIcon = iconMarkup('check');
+export const gsClearIcon = iconMarkup('clear');
+export const gsCommentIcon = iconMarkup('comment');
+export const gsCompactListIcon = iconMarkup('short_text');
+export const gsDateBackIcon = iconMarkup('chevron_left');
+export const gsDateForwardIcon = iconMarkup('chevron_right');
+export const gsDeleteIcon = iconMarkup('delete');
+export const gsDetailIcon = iconMarkup('chevron_right');
+export const gsDetailsIcon = iconMarkup('format_align_left');
+export const gsDropDownIcon = iconMarkup('arrow_drop_down');
+export const gsDropUpIcon = iconMarkup('arrow_drop_up');
+export const gsEditIcon = iconMarkup('mode_edit');
+export const gsFavouriteIcon = iconMarkup('favorite_border');
+export const gsGroupIcon = iconMarkup('group');
+export const gsInfoIcon = iconMarkup('info_outline');
+export const gsKeyIcon = iconMarkup('vpn_key');
+export const gsListIcon = iconMarkup('list');
+export const gsLockedIcon = iconMarkup('traffic');
+export const gsLockIcon = iconMarkup('lock_outline');
+export const gsLockOpenIcon = iconMarkup('lock_open');
+export const gsMailFullIcon = iconMarkup('mail');
+export const gsNewIcon = iconMarkup('new_releases');
+export const gsNoticeIcon = iconMarkup('notifications_none');
+export const gsNoticeNewIcon = iconMarkup('notifications');
+export const gsOfferIcon = iconMarkup('description');
+export const gsPhoneIcon = iconMarkup('phone');
+export const gsPhotoIcon = iconMarkup('photo');
+export const gsPrivacyIcon = iconMarkup('security');
+export const gsRemoveIcon = iconMarkup('remove');
+export const gsResizeIcon = iconMarkup('format_size');
+export const gsSearchIcon = iconMarkup('search');
+export const gsSentIcon = iconMarkup('access_time');
+export const gsSettingsIcon = iconMarkup('settings');
+export const gsShopping = iconMarkup('shopping_basket');
+export const gsShoppingCart = iconMarkup('shopping_cart');
+export const gsSortAlphaIcon = iconMarkup('sort_by_alpha');
+export const gsSortCodeIcon = iconMarkup('filter_1');
+export const gsSortDateIcon = iconMarkup('access_time');
+export const gsSortIcon = iconMarkup('sort');
+export const gsStarBorderIcon = iconMarkup('star_border');
+export const gsStarIcon = iconMarkup('star');
+export const gsStopIcon = iconMarkup('stop');
+export const gsSurgelatoIcon = iconMarkup('ac_unit');
+export const gsTimeIcon = iconMarkup('access_time');
+export const gsToSendIcon = iconMarkup('block');
+export const gsToSendUserIcon = iconMarkup('arrow_upward');
+export const gsUm2Icon = iconMarkup('filter_2');
+export const gsVisibilityOffIcon = iconMarkup('visibility_off');
+export const gsVegIcon = '<i>V</i>';
+export const gsGenericRowIcon = '';

@@ -1,0 +1,57 @@
+// The functions that one screen group offers the others (start-up, home), filled by each group's
+// module when it loads. client/utils never imports client/views, and a screen that is not built
+// yet is simply missing here, so no menu offers it.
+
+/** A return callback: refresh the opener; bSame: the screen itself is to be shown again. */
+export type ReturnCallback = (bRefresh?: boolean, bSame?: boolean) => void;
+/** The loaders' callback: sMsg is the failure's message. */
+export type LoadCallback = (bOk: boolean, sMsg: string) => void;
+
+export interface Registry {
+  vwHomeShow?: (bRefresh: boolean) => void;
+  vwHomeInfoClick?: () => void;
+  /** The home screen's lock button: login for users, logout for the other roles. */
+  btnHomeLoginClick?: () => void;
+
+  vwHomeSettingsShow?: (bRefresh: boolean, fCallback: () => void) => void;
+  vwHomeInfoShow?: (bRefresh: boolean, fCallback: () => void) => void;
+  vwHomePrivacyShow?: (bRefresh: boolean, fCallback: () => void) => void;
+
+  vwInputKeysShow?: (bRefresh: boolean, iMaxLength: number, bOneWordOnly: boolean, sCaption: string, sFontSize: string,
+    fCallback: (bOk: boolean, sText: string) => void) => void;
+
+  vwElencoNegoziUserShow?: (bRefresh: boolean, sChiave: string, iIdCategoria: number, sTitolo: string, fCallback: ReturnCallback) => void;
+  vwElencoNegoziBossShow?: (bRefresh: boolean, fCallback: ReturnCallback) => void;
+  vwEditContattiShow?: (bRefresh: boolean, fCallback: ReturnCallback) => void;
+  vwEditCredenzialiShow?: (bRefresh: boolean, iId: number, fCallback: (bSaved?: boolean) => void) => void;
+  vwTimetableShow?: (bRefresh: boolean, sTitle: string, fCallback: (bSaved?: boolean) => void) => void;
+  vwCategorieClientiEditShow?: (bRefresh: boolean, fCallback: (bOk?: boolean) => void) => void;
+  vwElencoClientiShow?: (bRefresh: boolean, fCallback: () => void) => void;
+
+  vwElencoArticoliSuperShow?: (bRefresh: boolean, bForEdit: boolean, fCallback: (bOk?: boolean, iId?: number) => void) => void;
+  vwElencoCategorieArticoliShow?: (bRefresh: boolean, bEdit: boolean, fCallback: (bOk?: boolean, iId?: number) => void) => void;
+  vwElencoMarcheShow?: (bRefresh: boolean, bEdit: boolean, fCallback: (bOk?: boolean, iId?: number) => void) => void;
+  vwElencoParoleChiaveAlphaShow?: (bRefresh: boolean, fCallback: () => void) => void;
+  /** The staff article list's state: home opens the list at its top. */
+  oArticoli?: { iScrollPosition: number };
+
+  vwElencoOfferteUserShow?: (bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback) => void;
+  vwElencoAvvisiUserShow?: (bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback) => void;
+  vwElencoOfferteSuperShow?: (bRefresh: boolean, fCallback: ReturnCallback) => void;
+  vwElencoMessaggiBossShow?: (bRefresh: boolean, fCallback: () => void) => void;
+
+  vwElencoOrdiniUserShow?: (bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback) => void;
+  vwElencoOrdiniSuperShow?: (bRefresh: boolean, bPerArticolo: boolean, fCallback: ReturnCallback) => void;
+  vwElencoOrdiniStoricoSuperShow?: (bRefresh: boolean, bPerData: boolean, fCallback: ReturnCallback) => void;
+  /** The staff order lists' state filter: home opens each list unfiltered. */
+  oOrdini?: { sFiltro: string };
+
+  goArUnitaMisuraLoad?: (fCallback: LoadCallback) => void;
+  goArAllergeniLoad?: (fCallback: LoadCallback) => void;
+  goArVegsLoad?: (fCallback: LoadCallback) => void;
+  goArMarcheLoad?: (iIdNegozio: number, bEmpty: boolean, fCallback: LoadCallback) => void;
+  goArCategorieArticoliLoad?: (iIdNegozio: number, bEmpty: boolean, fCallback: LoadCallback) => void;
+  goArCategorieClientiLoad?: (fCallback: LoadCallback) => void;
+}
+
+export const registry: Registry = {};
