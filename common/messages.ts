@@ -13,6 +13,14 @@ export const msg = {
   uploadError: 'Errore durante il caricamento del file',
   requestTooLarge: 'Request too large',
 
+  // Picture store.
+  cannotSaveFile: 'Impossibile salvare il file',
+  notJpeg: "Il file non è un'immagine JPEG",
+  fileTooLarge: 'File troppo grande: al massimo 2 MB',
+  noExists: (path: string): string => `NO EXISTS: ${path}`,
+  cannotDeleteFile: (path: string): string => `Impossibile eliminare il file: ${path}`,
+  tooLong: (field: string, max: number): string => `Testo troppo lungo: ${field} (al massimo ${max} caratteri)`,
+
   // Shop accounts and login.
   unknownUsername: 'Nome utente non valido',
   wrongPassword: 'Password errata',
