@@ -30,7 +30,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({ logger: false, bodyLimit: FORM_LIMIT, trustProxy: false });
 
   await app.register(formbody, { bodyLimit: FORM_LIMIT });
-  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: FORM_LIMIT } });
+  await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: FORM_LIMIT } });
 
   // Every post gets an answer the client can show, never a bare HTTP error.
   app.setErrorHandler((err: { code?: string; statusCode?: number }, req, reply) => {

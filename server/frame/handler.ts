@@ -36,10 +36,12 @@ export async function fieldsOfMultipart(req: FastifyRequest): Promise<IncomingPo
         continue;
       }
       try {
-        upload = { data: await part.toBuffer() };
-      } catch {
+        const data = await part.toBuffer();
         // Numbered as HTML form uploads number them: 1 for a file over the size limit.
-        uploadError = 1;
+        if (part.file.truncated) uploadError = 1;
+        else upload = { data };
+      } catch {
+        uploadError = 3;
       }
     } else if (!(part.fieldname in fields)) {
       fields[part.fieldname] = part.value;

@@ -127,7 +127,7 @@ describe('refusals', () => {
     ['a JPEG cut before its picture data', {}, JPEG.subarray(0, 300), notJpeg],
     ['no file at all', {}, null, 'Errore durante il caricamento del file'],
     // Stopped by the upload limit of the HTTP server, before any action runs.
-    ['a 3 MB file', {}, Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024)]), 'not OK'],
+    ['a 3 MB file', {}, Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024)]), 'Errore durante il caricamento del file: 1'],
     ['a picture id climbing out', { iIdImmagine: '../../../1' }, JPEG, badId],
     ['a picture id with letters', { iIdImmagine: '17a' }, JPEG, badId],
     ['a picture id of 0', { iIdImmagine: 0 }, JPEG, badId],
@@ -141,7 +141,6 @@ describe('refusals', () => {
     if (typeof jData.iIdNegozio === 'string') jData.iIdNegozio = jData.iIdNegozio.replace('VICTIM', String(victim));
     const res = await upload('SAVEIMAGEARTICOLO', jData, file, String(sToken));
     if (typeof expected === 'object') expect(res.answer).toMatchObject({ sResult: 'KO', ...expected });
-    else if (expected === 'not OK') expect(res.answer?.sResult).not.toBe('OK');
     else expect(res.text).toBe(expected);
   });
 
