@@ -40,6 +40,7 @@ export const msg = {
   vegNotFound: 'iId inesistenti',
   invalidValue: (field: string): string => `Valore non valido: ${field}`,
   invalidEmail: 'Indirizzo e-mail non valido',
+  invalidTime: (value: string): string => `Orario non valido: "${value}" (hh.mm, minuti a passi di 5)`,
   missingCustomerCode: 'Inserire Codice',
 } as const;
 
