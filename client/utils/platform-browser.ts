@@ -1,7 +1,7 @@
 // The platform layer in a desktop browser, where there is no phone shell. Persistent files live in
 // localStorage; the temporary area lives in memory for the page's lifetime, with addresses of the
 // form "mem:/<folder>/<name>" that pictureUrl turns into blob: URLs for <img>.
-import type { Platform, PlatformDialogs, PlatformFiles, TempDeleteOutcome } from './platform.js';
+import type { Platform, PlatformDialogs, PlatformFiles, PlatformSpeech, TempDeleteOutcome } from './platform.js';
 
 /** Error codes of the persistent storage, numbered as the phone shells' file service numbers them. */
 export const FileErrorCode = {
@@ -135,12 +135,25 @@ const browserDialogs: PlatformDialogs = {
   nativeConfirm: (sMessage, sTitle, _arLabels, fCallback) => fCallback(window.confirm(`${sTitle}\n\n${sMessage}`) ? 1 : 0),
 };
 
+// Speech input is offered only in the app; a browser reports it unavailable.
+const NO_SPEECH = 'Speech recognition not available';
+const browserSpeech: PlatformSpeech = {
+  isAvailable: async () => ({ bOk: true, bYes: false }),
+  hasPermission: async () => ({ bOk: true, bYes: false }),
+  requestPermission: async () => ({ bOk: false, sError: NO_SPEECH }),
+  startListening: (_oSettings, _fDelivery, fFailure) => fFailure(NO_SPEECH),
+  stopListening: async () => ({ bOk: true }),
+};
+
 /** getStorage stands for localStorage; tests pass their own. */
 export function createBrowserPlatform(getStorage: () => StorageLike | undefined = () => globalThis.localStorage): Platform {
   return {
     name: () => 'browser',
     onDeviceReady: (f) => f(),
     keyboardSetup: () => {},
+    keyboardHide: () => {},
+    speech: browserSpeech,
+    vibrate: () => {},
     dialogs: browserDialogs,
     files: createMemoryFiles(getStorage),
     getCookieString: () => (typeof document === 'undefined' ? '' : document.cookie),

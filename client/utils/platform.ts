@@ -52,6 +52,34 @@ export interface PlatformDialogs {
   nativeConfirm(sMessage: string, sTitle: string, arLabels: string[], fCallback: (iButton: number) => void): void;
 }
 
+/** A yes-or-no question to the shell, or the error text of its failure. */
+export type SpeechAnswer = { bOk: true; bYes: boolean } | { bOk: false; sError: string };
+
+export type SpeechOutcome = { bOk: true } | { bOk: false; sError: string };
+
+/** What one capture asks of the recogniser. */
+export interface SpeechSettings {
+  /** A language tag such as "it-IT". */
+  sLanguage: string;
+  iMatches: number;
+  sPrompt: string;
+  /** The system's own listening popup. */
+  bShowPopup: boolean;
+  /** Deliveries while the user speaks, each replacing the one before. */
+  bShowPartial: boolean;
+}
+
+/** The speech recogniser of the phone shell. Every method reports its failures and never rejects. */
+export interface PlatformSpeech {
+  isAvailable(): Promise<SpeechAnswer>;
+  hasPermission(): Promise<SpeechAnswer>;
+  /** bOk: the permission is granted. */
+  requestPermission(): Promise<SpeechOutcome>;
+  /** fDelivery gets the recognised texts, best first; fFailure ends the capture (silence, cancel, error). */
+  startListening(oSettings: SpeechSettings, fDelivery: (arMatches: string[]) => void, fFailure: (sError: string) => void): void;
+  stopListening(): Promise<SpeechOutcome>;
+}
+
 export interface Platform {
   /** In the app shell "android" or "ios" from the device information; "browser" without the shell. */
   name(): PlatformName;
@@ -59,6 +87,10 @@ export interface Platform {
   onDeviceReady(f: () => void): void;
   /** The on-screen keyboard shrinks the page, without accessory bar and without scrolling the shrunk page. */
   keyboardSetup(): void;
+  /** Closes the on-screen keyboard; nothing to do without the shell. */
+  keyboardHide(): void;
+  speech: PlatformSpeech;
+  vibrate(iMilliseconds: number): void;
   dialogs: PlatformDialogs;
   files: PlatformFiles;
   /** The page's cookie list, "name=value; name2=value2". */

@@ -1,0 +1,171 @@
+// The text dialog and the keyword dialog, one screen for both. They hand their result to the
+// caller's callback and stay on screen: the caller navigates back.
+import { goTabConfig, tabConfigFontSize } from '../data/config.js';
+import { uiCaption, uiFontSize } from './dialog.js';
+import { langValue } from './dictionary.js';
+import { byId, onTap, show } from './dom.js';
+import { globals } from './globals.js';
+import { platform } from './platform.js';
+import { speechrecAndroidStart, speechrecInit, speechrecIosStart } from './speechrec.js';
+import { uiClearFields, uiHideViews, uiKeyName, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView } from './ui.js';
+import { utilsCapitalize } from './utils.js';
+
+export type InputTextCallback = (bOk: boolean, sText: string) => void;
+
+let fInputTextCallback: InputTextCallback = () => {};
+let bVwInputTextAllowEmpty = false;
+let bVwInputTextCapitalize = false;
+let fInputKeysCallback: InputTextCallback = () => {};
+
+// Only the keyword alphabet survives: blank, comma, semicolon, digits, a-z and six accented letters.
+const OUTSIDE_ALPHABET = /[^ ,;0-9a-zàèéìòù]/g;
+const MIN_WORD = 3;
+
+export function vwInputKeysFilter(sValue: string, bOneWordOnly: boolean): string {
+  let s = sValue.trim().toLowerCase().replace(/[,;]/g, ' ');
+  if (bOneWordOnly) s = s.replace(/ /g, '');
+  s = s.replace(OUTSIDE_ALPHABET, '').trim().replace(/ +/g, ' ');
+  // The first word always stays, however short.
+  return s.split(' ').filter((sWord, i) => i === 0 || sWord.length >= MIN_WORD).join(' ');
+}
+
+function field(): HTMLTextAreaElement {
+  return byId<HTMLTextAreaElement>('txtInputTextText');
+}
+
+function focusAtEnd(): void {
+  const oField = field();
+  oField.focus();
+  oField.setSelectionRange(oField.value.length, oField.value.length);
+}
+
+type Opening = {
+  sValue: string;
+  iMaxLength: number;
+  sCaption: string;
+  sFontSize: string | number;
+  fValidate: () => void;
+  fCancel: () => void;
+  fSpeech: () => void;
+};
+
+// Steps 2 to 6 of both openings; the caller registers and focuses.
+function open(bRefresh: boolean, o: Opening): void {
+  uiHideViews();
+  if (bRefresh) uiClearFields('vwInputText');
+  uiSetTopBar('vwInputText');
+  show('btnInputTextSpeech', globals.gsPlatform !== 'browser');
+  byId('lblInputTextCaption').textContent = uiCaption(o.sCaption);
+  onTap('btnInputTextBack', () => o.fCancel());
+  onTap('btnInputTextOk', () => o.fValidate());
+  onTap('btnInputTextSpeech', () => o.fSpeech());
+  uiSetKeyPressCallback((oEvent) => {
+    const sKey = uiKeyName(oEvent);
+    if (sKey === 'escape') {
+      oEvent.preventDefault();
+      o.fCancel();
+    } else if (sKey === 'enter') {
+      oEvent.preventDefault();
+      o.fValidate();
+    }
+  });
+  const oField = field();
+  oField.style.fontSize = uiFontSize(o.sFontSize);
+  oField.maxLength = o.iMaxLength;
+  oField.value = o.sValue;
+}
+
+function shown(): void {
+  uiScrollTo(0);
+  focusAtEnd();
+}
+
+function leave(fCallback: InputTextCallback, bOk: boolean, sText: string): void {
+  platform().keyboardHide();
+  uiSetKeyPressCallback(null);
+  fCallback(bOk, sText);
+}
+
+type Recognised = (sText: string) => string;
+
+/** The microphone: a recognised text replaces the field, cut to its maximum length first. */
+function listen(fShape: Recognised): void {
+  speechrecInit((bReady) => {
+    if (!bReady) {
+      uiShowAlert(langValue('speechrecnopermission'), 0, langValue('alert'));
+      return;
+    }
+    const sLanguage = String(goTabConfig.sLanguage);
+    const fResult = (bOk: boolean, sData: string): void => {
+      if (!bOk) return;
+      const oField = field();
+      oField.value = fShape(sData.slice(0, oField.maxLength >= 0 ? oField.maxLength : undefined));
+    };
+    if (globals.gsPlatform === 'android') speechrecAndroidStart(sLanguage, langValue('listening...'), fResult);
+    else speechrecIosStart(true, sLanguage, langValue('speechrecognition'), langValue('listening...'), langValue('done'), tabConfigFontSize(), fResult);
+  });
+}
+
+export function vwInputTextShow(bRefresh: boolean, sOldValue: string, iMaxLength: number, bAllowEmpty: boolean, bCapitalize: boolean,
+  sCaption: string, sFontSize: string | number, fCallback: InputTextCallback): void {
+  fInputTextCallback = fCallback;
+  bVwInputTextAllowEmpty = bAllowEmpty;
+  bVwInputTextCapitalize = bCapitalize;
+  uiScrollTo(0);
+  open(bRefresh, {
+    sValue: sOldValue ?? '', iMaxLength, sCaption, sFontSize,
+    fValidate: vwInputTextValidate, fCancel: vwInputTextCancel, fSpeech: vwInputTextSpeechClick,
+  });
+  uiShowView('vwInputText', vwInputTextShow, [bRefresh, sOldValue, iMaxLength, bAllowEmpty, bCapitalize, sCaption, sFontSize, fCallback]);
+  shown();
+}
+
+export function vwInputTextValidate(): void {
+  const sText = field().value.trim();
+  if (sText === '' && !bVwInputTextAllowEmpty) {
+    uiShowAlert(langValue('noemptyfield'));
+    focusAtEnd();
+    return;
+  }
+  leave(fInputTextCallback, true, sText);
+}
+
+export function vwInputTextCancel(): void {
+  leave(fInputTextCallback, false, '');
+}
+
+export function vwInputTextSpeechClick(): void {
+  listen((sText) => (bVwInputTextCapitalize ? utilsCapitalize(sText) : sText));
+}
+
+export function vwInputKeysShow(bRefresh: boolean, iMaxLength: number, bOneWordOnly: boolean, sCaption: string, sFontSize: string | number,
+  fCallback: InputTextCallback): void {
+  fInputKeysCallback = fCallback;
+  open(bRefresh, {
+    sValue: '', iMaxLength, sCaption, sFontSize,
+    fValidate: () => vwInputKeysValidate(bOneWordOnly), fCancel: vwInputKeysCancel, fSpeech: vwInputKeysSpeechClick,
+  });
+  uiShowView('vwInputText', vwInputKeysShow, [bRefresh, iMaxLength, bOneWordOnly, sCaption, sFontSize, fCallback]);
+  shown();
+}
+
+export function vwInputKeysValidate(bOneWordOnly: boolean): void {
+  const oField = field();
+  const sTyped = oField.value.trim().toLowerCase();
+  const sKeys = vwInputKeysFilter(sTyped, bOneWordOnly);
+  oField.value = sKeys;
+  // A text the cleaning changed is shown first; the next OK hands it over.
+  if (sKeys !== sTyped) return;
+  leave(fInputKeysCallback, true, sKeys);
+}
+
+export function vwInputKeysCancel(): void {
+  leave(fInputKeysCallback, false, '');
+}
+
+export function vwInputKeysSpeechClick(): void {
+  listen((sText) => {
+    const sLower = sText.toLowerCase();
+    return globals.gsPlatform === 'android' ? sLower.trim() : sLower;
+  });
+}
