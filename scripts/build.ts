@@ -1,6 +1,7 @@
 // Builds the client into build/client: the bundle, the single page and its files.
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import { settingsFromEnv, type Settings } from '../server/settings.js';
 import type { BuildSettings } from '../client/utils/build-settings.js';
@@ -9,11 +10,16 @@ const ROOT = resolve(import.meta.dirname, '..');
 export const OUT = join(ROOT, 'build', 'client');
 const ENTRY = join(ROOT, 'client', 'page', 'main.ts');
 
-export async function buildClient(settings: Pick<Settings, 'sessionConstant' | 'publicBase'>, options: { forcedDb?: string; debug?: boolean } = {}): Promise<void> {
-  rmSync(OUT, { recursive: true, force: true });
-  mkdirSync(OUT, { recursive: true });
-  if (!existsSync(ENTRY)) return;
-  const build: BuildSettings = {
+// The single page is assembled from one fragment per screen group, in this order.
+export const PAGE_GROUPS = ['shell', 'home', 'login', 'shops', 'customers', 'catalogue', 'offers', 'orders', 'settings', 'dialogs'];
+const VIEWS_MARKER = '<!-- views -->';
+const ICONS = join(ROOT, 'node_modules', 'material-icons', 'iconfont');
+const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.json']);
+
+type BuildOptions = { forcedDb?: string; debug?: boolean };
+
+export function clientBuildSettings(settings: Pick<Settings, 'sessionConstant' | 'publicBase'>, options: BuildOptions = {}): BuildSettings {
+  return {
     appVersion: '1.3.0',
     debug: options.debug ?? false,
     forcedDb: options.forcedDb ?? '',
@@ -21,6 +27,61 @@ export async function buildClient(settings: Pick<Settings, 'sessionConstant' | '
     publicBase: settings.publicBase,
     sessionConstant: settings.sessionConstant,
   };
+}
+
+function assemblePage(): string {
+  const page = readFileSync(join(ROOT, 'client', 'page', 'index.html'), 'utf8');
+  if (!page.includes(VIEWS_MARKER)) throw new Error(`client/page/index.html lacks ${VIEWS_MARKER}`);
+  const views = PAGE_GROUPS.map((group) => readFileSync(join(ROOT, 'client', 'views', group, `${group}.html`), 'utf8').trimEnd());
+  return page.replace(VIEWS_MARKER, views.join('\n'));
+}
+
+/** Only the regular face of the icon font, from the project's own npm copy. */
+function copyIconFont(): void {
+  const css = readFileSync(join(ICONS, 'material-icons.css'), 'utf8');
+  const regular = css.slice(0, css.indexOf('@font-face', 1)).trimEnd();
+  writeFileSync(join(OUT, 'material-icons.css'), `${regular}\n`);
+  for (const file of ['material-icons.woff2', 'material-icons.woff']) cpSync(join(ICONS, file), join(OUT, file));
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The download page's contact values and store links are settings of the deployment. */
+function downloadPage(env: NodeJS.ProcessEnv): void {
+  const phone = env.CORLINA_PUBLISHER_PHONE ?? '';
+  const values: Record<string, string> = {
+    PUBLISHER_NAME: env.CORLINA_PUBLISHER_NAME ?? 'Corlina',
+    PUBLISHER_EMAIL: env.CORLINA_PUBLISHER_EMAIL ?? '',
+    PUBLISHER_PHONE: phone,
+    PUBLISHER_PHONE_DIAL: phone.replace(/[^+\d]/g, ''),
+    APPSTORE_URL: env.CORLINA_APPSTORE_URL ?? '#',
+    PLAY_URL: env.CORLINA_PLAY_URL ?? '#',
+  };
+  const file = join(OUT, 'srv', 'index.html');
+  const page = readFileSync(file, 'utf8').replace(/%([A-Z_]+)%/g, (m, name: string) => (name in values ? escapeHtml(values[name]) : m));
+  writeFileSync(file, page);
+}
+
+/** Writes .gz and .br beside every text file, which the static server sends to clients that accept them. */
+function precompress(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) precompress(path);
+    else if (COMPRESSED.has(extname(name))) {
+      const body = readFileSync(path);
+      writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+      writeFileSync(`${path}.br`, brotliCompressSync(body));
+    }
+  }
+}
+
+export async function buildClient(settings: Pick<Settings, 'sessionConstant' | 'publicBase'>, options: BuildOptions = {}): Promise<void> {
+  rmSync(OUT, { recursive: true, force: true });
+  mkdirSync(OUT, { recursive: true });
+  if (!existsSync(ENTRY)) return;
+  const build = clientBuildSettings(settings, options);
   await esbuild.build({
     entryPoints: [ENTRY],
     bundle: true,
@@ -33,6 +94,12 @@ export async function buildClient(settings: Pick<Settings, 'sessionConstant' | '
   });
   const statics = join(ROOT, 'client', 'page', 'static');
   if (existsSync(statics)) cpSync(statics, OUT, { recursive: true });
+  writeFileSync(join(OUT, 'index.html'), assemblePage());
+  copyIconFont();
+  cpSync(join(ROOT, 'srv'), join(OUT, 'srv'), { recursive: true });
+  cpSync(join(ROOT, 'doc'), join(OUT, 'doc'), { recursive: true });
+  downloadPage(process.env);
+  precompress(OUT);
 }
 
 if (process.argv[1] === import.meta.filename) {

@@ -61,7 +61,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     setHeaders: (res) => { res.setHeader('X-Content-Type-Options', 'nosniff'); },
   });
   if (existsSync(CLIENT_DIR)) {
-    await app.register(fastifyStatic, { root: CLIENT_DIR, prefix: '/', decorateReply: false });
+    // The build writes .br and .gz copies beside the client's text files.
+    await app.register(fastifyStatic, { root: CLIENT_DIR, prefix: '/', decorateReply: false, preCompressed: true });
   }
 
   app.addHook('onClose', async () => { await pools.end(); });
