@@ -62,7 +62,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   if (existsSync(CLIENT_DIR)) {
     // The build writes .br and .gz copies beside the client's text files.
-    await app.register(fastifyStatic, { root: CLIENT_DIR, prefix: '/', decorateReply: false, preCompressed: true });
+    await app.register(fastifyStatic, {
+      root: CLIENT_DIR, prefix: '/', decorateReply: false, preCompressed: true,
+      setHeaders: (res) => { res.setHeader('Vary', 'Accept-Encoding'); },
+    });
   }
 
   app.addHook('onClose', async () => { await pools.end(); });
