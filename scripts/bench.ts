@@ -9,11 +9,12 @@ import { makeSessionId } from '../common/session.js';
 import { parseDbUrl } from '../server/frame/db.js';
 import { migrate } from '../server/frame/migrate.js';
 import { applyLocalSettings } from './local-settings.js';
+import { benchShops } from './bench-shops.js';
 
 const run = promisify(execFile);
-const CONNECTIONS = 50;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
-const CONSTANT = Number(process.env.CORLINA_SESSION_CONSTANT ?? 4271);
+export const CONNECTIONS = 50;
+export const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+export const CONSTANT = Number(process.env.CORLINA_SESSION_CONSTANT ?? 4271);
 
 function paramsBody(): string {
   const t = Date.now();
@@ -22,8 +23,9 @@ function paramsBody(): string {
   return new URLSearchParams({ param: JSON.stringify(container) }).toString();
 }
 
-async function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
-  const child = spawn('npx', ['tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+export async function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
+  // Its own process group, so that stopping it reaches the server under npx and tsx.
+  const child = spawn('npx', ['tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   await new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -35,15 +37,16 @@ async function startProcess(args: string[], env: Record<string, string>, ready: 
   return child;
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
+export async function stopProcess(child: ChildProcess): Promise<void> {
+  // 'close' comes once every process holding its output has ended.
+  const closed = new Promise((r) => child.once('close', r));
+  process.kill(-child.pid!, 'SIGTERM');
+  await closed;
 }
 
-interface Figures { rps: number; p99: number; errors: number }
+export interface Figures { rps: number; p99: number; errors: number }
 
-async function load(url: string, body: string, workers = 0): Promise<Figures> {
+export async function load(url: string, body: string, workers = 0): Promise<Figures> {
   const result = await autocannon({
     url, method: 'POST', body, connections: CONNECTIONS, duration: DURATION,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -52,7 +55,7 @@ async function load(url: string, body: string, workers = 0): Promise<Figures> {
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
-function line(name: string, f: Figures): string {
+export function line(name: string, f: Figures): string {
   return `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms${f.errors ? `   errors ${f.errors}` : ''}`;
 }
 
@@ -102,6 +105,7 @@ async function main(): Promise<void> {
     out.push(line(`frame, CORLINA_WORKERS=${workers}`, fMany));
     out.push(`${`mariadb-slap, same query, ${CONNECTIONS} clients`.padEnd(44)} ${slapQps.toFixed(0).padStart(8)} queries/s`);
     out.push(`${'workers / mariadb-slap'.padEnd(44)} ${(fMany.rps / slapQps).toFixed(2).padStart(8)}`);
+    out.push('', ...await benchShops(benchDb.replace(/\/[^/]*$/, '/corlina_bench_shops')));
   } finally {
     await local.db?.stop();
   }

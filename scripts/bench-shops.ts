@@ -1,0 +1,136 @@
+// Load figures of the users' shop list and word search over 2,000 shops and
+// 200,000 articles, through the server and as the bare query through the driver.
+import { createHash } from 'node:crypto';
+import { cpus } from 'node:os';
+import * as mariadb from 'mariadb';
+import { makeSessionId } from '../common/session.js';
+import { parseDbUrl } from '../server/frame/db.js';
+import { migrate } from '../server/frame/migrate.js';
+import { listChiaveParams, listSql } from '../server/shops/negozi-users.js';
+import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess, type Figures } from './bench.js';
+
+const SHOPS = 2_000;
+const ARTICLES = 200_000;
+const FAVOURITES = 20;
+// In three articles of one shop in twenty, and in one offer of about 2% of the shops.
+const WORD = 'bufala';
+
+const NAMES = "'Forno', 'Bottega', 'Macelleria', 'Pescheria', 'Enoteca', 'Latteria', 'Drogheria', 'Ortofrutta'";
+const PLACES = "'Bari', 'Lecce', 'Taranto', 'Brindisi', 'Foggia', 'Altamura', 'Monopoli'";
+const ARTICLE_NAMES = `'Pane casereccio', 'Focaccia barese', 'Taralli', 'Fiordilatte', 'Burrata', 'Olio extravergine',
+  'Pasta di semola', 'Orecchiette', 'Pomodori', 'Vino rosso', 'Caciocavallo', 'Ricotta', 'Salame', 'Capocollo',
+  'Friselle', 'Lampascioni', 'Mandorle', 'Fichi secchi', 'Cime di rapa', 'Olive'`;
+const WORDS = "'panetteria', 'forno a legna', 'pasticceria', 'latticini', 'salumi', 'vini', 'biologico', 'km zero', 'gastronomia', 'dolci'";
+
+async function seed(conn: mariadb.Connection): Promise<void> {
+  await conn.query('SET FOREIGN_KEY_CHECKS = 0');
+  for (const t of ['categorienegozi', 'negozipreferiti', 'parolechiave', 'marche', 'categoriearticoli', 'articoli',
+    'offerted', 'offertet', 'offertelette', 'clienti', 'orarinegozi', 'negozi']) {
+    await conn.query(`TRUNCATE TABLE ${t}`);
+  }
+  await conn.query('SET FOREIGN_KEY_CHECKS = 1');
+  await conn.query(`INSERT INTO negozi (sUsername, sDescrizione, sDescrizione2, sLocalita, sImgLogoV)
+    SELECT CONCAT('bench', seq), CONCAT(ELT(1 + seq MOD 8, ${NAMES}), ' ', seq), 'Prodotti tipici pugliesi',
+      ELT(1 + seq MOD 7, ${PLACES}), IF(seq MOD 3 = 0, '', 'logo-v.png')
+    FROM seq_1_to_${SHOPS}`);
+  const shop = `1 + (s.seq MOD ${SHOPS})`;
+  await conn.query(`INSERT INTO articoli (iIdNegozio, bAttivo, sCodice, sDescrizione, sDettagli)
+    SELECT ${shop}, IF(s.seq MOD 10 = 5, 0, 1), LPAD(s.seq, 8, '0'), CONCAT(IF(s.seq MOD 20 = 0 AND s.seq <= 3 * ${SHOPS}, 'Mozzarella di bufala',
+        ELT(1 + (s.seq + s.seq DIV ${SHOPS}) MOD 20, ${ARTICLE_NAMES})), ' ', s.seq),
+      CONCAT('Prodotto artigianale della nostra terra, lotto ', s.seq, ', da consumare entro pochi giorni')
+    FROM seq_1_to_${ARTICLES} s`);
+  await conn.query(`INSERT INTO parolechiave (iIdNegozio, sChiave)
+    SELECT n.iId, ELT(1 + (n.iId + s.seq) MOD 10, ${WORDS}) FROM negozi n JOIN seq_1_to_5 s`);
+  await conn.query(`INSERT INTO marche (iIdNegozio, sDescrizione)
+    SELECT n.iId, CONCAT('Marca ', s.seq) FROM negozi n JOIN seq_1_to_10 s`);
+  await conn.query(`INSERT INTO categoriearticoli (iIdNegozio, sDescrizione)
+    SELECT n.iId, CONCAT('Categoria ', s.seq) FROM negozi n JOIN seq_1_to_5 s`);
+  await conn.query(`INSERT INTO offertet (iIdNegozio, bAttivo, iIdDestinatari, sTitolo, sTesto)
+    SELECT n.iId, 1, 1, CONCAT('Offerta della settimana ', s.seq),
+      CONCAT('Solo per questa settimana: ', IF((n.iId + s.seq) MOD 250 = 0, 'mozzarella di bufala', 'pane e focaccia'),
+        ' a prezzo speciale, fino a esaurimento scorte. Vi aspettiamo in negozio.')
+    FROM negozi n JOIN seq_1_to_5 s`);
+  await conn.query('ANALYZE TABLE negozi, articoli, parolechiave, marche, categoriearticoli, offertet');
+}
+
+function body(action: string, data: Record<string, unknown>, sDeviceKey = ''): string {
+  const t = Date.now();
+  const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+  const container = { tTimestamp: t, sSessionId: makeSessionId(t, CONSTANT, md5), sAction: action, jData: JSON.stringify(data) };
+  return new URLSearchParams({ param: JSON.stringify(container), ...(sDeviceKey ? { sDeviceKey } : {}) }).toString();
+}
+
+async function post(url: string, form: string): Promise<{ sResult: string; sMsg: string; jData: string; size: number }> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+  const text = await res.text();
+  return { ...JSON.parse(text), size: text.length };
+}
+
+/** The query alone: CONNECTIONS loops on a pool of as many connections, for DURATION seconds. */
+async function driverLoad(url: string, sql: string, params: unknown[]): Promise<Figures> {
+  const pool = mariadb.createPool({ ...parseDbUrl(url), connectionLimit: CONNECTIONS, bigIntAsNumber: true });
+  const times: number[] = [];
+  let errors = 0;
+  const end = Date.now() + DURATION * 1000;
+  try {
+    await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
+      while (Date.now() < end) {
+        const t0 = performance.now();
+        try {
+          await pool.query(sql, params);
+          times.push(performance.now() - t0);
+        } catch {
+          errors++;
+        }
+      }
+    }));
+  } finally {
+    await pool.end();
+  }
+  times.sort((a, b) => a - b);
+  return { rps: times.length / DURATION, p99: Math.round(times[Math.floor(times.length * 0.99)] ?? 0), errors };
+}
+
+/** Seeds the database of `dbUrl` (created and migrated when missing) and returns the printed lines. */
+export async function benchShops(dbUrl: string): Promise<string[]> {
+  const { database, ...server } = parseDbUrl(dbUrl);
+  const admin = await mariadb.createConnection(server);
+  await admin.query(`CREATE DATABASE IF NOT EXISTS ${database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
+  await admin.end();
+  await migrate(dbUrl);
+  const conn = await mariadb.createConnection({ ...parseDbUrl(dbUrl), bigIntAsNumber: true, insertIdAsNumber: true });
+  const t0 = Date.now();
+  await seed(conn);
+  const seeded = (Date.now() - t0) / 1000;
+
+  const workers = Number(process.env.CORLINA_WORKERS ?? cpus().length);
+  const out = [`HandleNegozi, ${SHOPS} shops, ${ARTICLES} articles (seeded in ${seeded.toFixed(1)} s), ${CONNECTIONS} connections, ${DURATION} s each`];
+  const env = { CORLINA_DB_URL: dbUrl, CORLINA_SESSION_CONSTANT: String(CONSTANT) };
+  const sizes = new Map<string, string>();
+  try {
+    for (const [label, count, port] of [['1 process', 1, 18094], [`CORLINA_WORKERS=${workers}`, workers, 18095]] as const) {
+      const child = await startProcess(['server/main.ts'], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
+      try {
+        const api = `http://127.0.0.1:${port}/api/HandleNegozi`;
+        const device = JSON.parse((await post(`http://127.0.0.1:${port}/api/HandleDevices`, body('INSERT', { sPlatform: 'browser' }))).jData);
+        await conn.query('INSERT IGNORE INTO negozipreferiti (iIdDevice, iIdNegozio, bAccettaEmail) SELECT ?, seq * 97, 1 FROM seq_1_to_' + FAVOURITES, [device.iId]);
+        for (const [action, data] of [['LISTUSER', {}], ['LISTCHIAVE', { sChiave: WORD }]] as const) {
+          const form = body(action, { iIdDevice: device.iId, ...data }, device.sDeviceKey);
+          const check = await post(api, form);
+          if (check.sResult !== 'OK') throw new Error(`${action}: ${check.sMsg}`);
+          sizes.set(action, `${action} answers ${JSON.parse(check.jData).length} rows, ${Math.round(check.size / 1024)} kB`);
+          out.push(line(`${action}, ${label}`, await load(api, form)));
+        }
+      } finally {
+        await stopProcess(child);
+      }
+    }
+    const [device] = await conn.query<{ iIdDevice: number }[]>('SELECT MAX(iIdDevice) AS iIdDevice FROM negozipreferiti');
+    out.splice(1, 0, `${[...sizes.values()].join('; ')} (the client keeps the shops with hits)`);
+    out.push(line('LISTUSER query alone, driver', await driverLoad(dbUrl, listSql.user, [device.iIdDevice])));
+    out.push(line('LISTCHIAVE query alone, driver', await driverLoad(dbUrl, listSql.chiave, listChiaveParams(WORD, device.iIdDevice))));
+  } finally {
+    await conn.end();
+  }
+  return out;
+}
