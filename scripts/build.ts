@@ -10,7 +10,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 export const OUT = join(ROOT, 'build', 'client');
 const ENTRY = join(ROOT, 'client', 'page', 'main.ts');
 
-// The single page is assembled from one fragment per screen group, in this order.
+// The single page is assembled from the fragments of each screen group, groups in this order.
 export const PAGE_GROUPS = ['shell', 'home', 'login', 'shops', 'customers', 'catalogue', 'offers', 'orders', 'settings', 'dialogs'];
 const VIEWS_MARKER = '<!-- views -->';
 const ICONS = join(ROOT, 'node_modules', 'material-icons', 'iconfont');
@@ -32,7 +32,12 @@ export function clientBuildSettings(settings: Pick<Settings, 'sessionConstant' |
 function assemblePage(): string {
   const page = readFileSync(join(ROOT, 'client', 'page', 'index.html'), 'utf8');
   if (!page.includes(VIEWS_MARKER)) throw new Error(`client/page/index.html lacks ${VIEWS_MARKER}`);
-  const views = PAGE_GROUPS.map((group) => readFileSync(join(ROOT, 'client', 'views', group, `${group}.html`), 'utf8').trimEnd());
+  // A group's own fragment first, then its other fragments by name (one per screen module).
+  const views = PAGE_GROUPS.flatMap((group) => {
+    const dir = join(ROOT, 'client', 'views', group);
+    const files = readdirSync(dir).filter((f) => f.endsWith('.html') && f !== `${group}.html`).sort();
+    return [`${group}.html`, ...files].filter((f) => existsSync(join(dir, f))).map((f) => readFileSync(join(dir, f), 'utf8').trimEnd());
+  });
   return page.replace(VIEWS_MARKER, views.join('\n'));
 }
 
