@@ -1,9 +1,9 @@
 // Demo shops for an empty local system: accounts, contacts, a logo and the picture folders.
 import { randomInt } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type * as mariadb from 'mariadb';
-import { hashPassword } from '../server/frame/passwords.js';
+import { hashPassword, verifyPassword } from '../server/frame/passwords.js';
 import type { Settings } from '../server/settings.js';
 
 const LOGO = 'logo-h.svg';
@@ -42,14 +42,38 @@ function demoPassword(): string {
   return String(randomInt(1000, 10000));
 }
 
+type DemoCredentials = Record<string, string>;
+
+function credentialsFile(settings: Settings): string {
+  return join(settings.dataDir, 'demo-shops.json');
+}
+
+/** The demo shops' credentials, printed at every local start while staff haven't changed them. */
+async function printedCredentials(conn: mariadb.Connection, settings: Settings): Promise<string[]> {
+  const file = credentialsFile(settings);
+  if (!existsSync(file)) return [];
+  const credentials = JSON.parse(readFileSync(file, 'utf8')) as DemoCredentials;
+  const lines: string[] = [];
+  for (const [username, password] of Object.entries(credentials)) {
+    const [row] = await conn.query<{ sDescrizione: string; sPassword: string }[]>(
+      'SELECT sDescrizione, sPassword FROM negozi WHERE sUsername = ?', [username]);
+    if (row && await verifyPassword(password, row.sPassword)) {
+      lines.push(`shop ${row.sDescrizione}: username ${username}, password ${password}`);
+    }
+  }
+  return lines;
+}
+
 export async function seedShops(conn: mariadb.Connection, settings: Settings): Promise<string[]> {
   if (settings.production) return [];
   const [{ n }] = await conn.query<{ n: number }[]>('SELECT COUNT(*) AS n FROM negozi');
-  if (n > 0) return [];
+  if (n > 0) return printedCredentials(conn, settings);
+  const credentials: DemoCredentials = {};
   const now = Math.floor(Date.now() / 1000);
   const lines: string[] = [];
   for (const { ink, ...shop } of DEMO_SHOPS) {
     const password = demoPassword();
+    credentials[shop.sUsername] = password;
     const { insertId } = await conn.query<{ insertId: number }>(
       `INSERT INTO negozi (bAttivo, bVisibile, sUsername, sPassword, sDescrizione, sDescrizione2, sIndirizzo, sCap,
          sLocalita, sPv, sColore, sImgLogoH, sTelefono1, sTelefono2, sEmail, sInternet, sInfo, bAllergeni, bOrdini,
@@ -62,7 +86,9 @@ export async function seedShops(conn: mariadb.Connection, settings: Settings): P
       for (const size of ['thumbs', 'images']) mkdirSync(join(folder, sub, size), { recursive: true });
     }
     writeFileSync(join(folder, LOGO), logoSvg(shop.sDescrizione, shop.sColore, ink));
-    lines.push(`shop ${shop.sDescrizione}: username ${shop.sUsername}, password ${password} (shown only now)`);
+    lines.push(`shop ${shop.sDescrizione}: username ${shop.sUsername}, password ${password}`);
   }
+  // Local runs only: kept beside the other local secrets so that every start can print them.
+  writeFileSync(credentialsFile(settings), JSON.stringify(credentials, null, 2), { mode: 0o600 });
   return lines;
 }
