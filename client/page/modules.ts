@@ -8,6 +8,8 @@ import '../utils/files.js';
 import '../utils/dialogs.js';
 import '../views/catalogue/lookups.js';
 import '../views/shops/customer-categories.js';
+import '../views/customers/customers.js';
+import '../views/customers/readers.js';
 import '../views/login/login.js';
 import '../views/shops/accounts.js';
 import '../views/home/home.js';

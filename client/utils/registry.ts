@@ -1,6 +1,7 @@
 // The functions that one screen group offers the others (start-up, home), filled by each group's
 // module when it loads. client/utils never imports client/views, and a screen that is not built
 // yet is simply missing here, so no menu offers it.
+import type { LookupEntry } from './utils.js';
 
 /** A return callback: refresh the opener; bSame: the screen itself is to be shown again. */
 export type ReturnCallback = (bRefresh?: boolean, bSame?: boolean) => void;
@@ -27,6 +28,13 @@ export interface Registry {
   vwTimetableShow?: (bRefresh: boolean, sTitle: string, fCallback: (bSaved?: boolean) => void) => void;
   vwCategorieClientiEditShow?: (bRefresh: boolean, fCallback: (bOk?: boolean) => void) => void;
   vwElencoClientiShow?: (bRefresh: boolean, fCallback: () => void) => void;
+  /** A recipient set's editor; the callback gets the new set as a number when bOk. */
+  vwCategorieClientiSelectShow?: (bRefresh: boolean, iKeys: number | string, fCallback: (bOk: boolean, iKeys?: number) => void) => void;
+  /** The names of a recipient set's categories in oData (goArCategorieClienti), joined by ", ". */
+  vwCategorieClientiDecode?: (iKeys: number | string, oData: readonly LookupEntry[]) => string;
+  /** The devices that read an offer or a notice since it was last set as new. */
+  vwElencoClientiOfferteShow?: (bRefresh: boolean, iIdOfferta: number, fCallback: () => void) => void;
+  vwElencoClientiAvvisiShow?: (bRefresh: boolean, iIdAvviso: number, fCallback: () => void) => void;
 
   vwElencoArticoliSuperShow?: (bRefresh: boolean, bForEdit: boolean, fCallback: (bOk?: boolean, iId?: number) => void) => void;
   vwElencoCategorieArticoliShow?: (bRefresh: boolean, bEdit: boolean, fCallback: (bOk?: boolean, iId?: number) => void) => void;

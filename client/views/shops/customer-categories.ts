@@ -1,11 +1,195 @@
-// The logged-in shop's customer categories as a lookup list.
-import { goTabConfig } from '../../data/config.js';
+// The logged-in shop's customer categories: the lookup list, the screen that names the eight
+// categories, the screen that picks a recipient set, and the names of a set.
+import { goTabConfig, tabConfigFontSize } from '../../data/config.js';
+import { ajaxSendToServer } from '../../utils/ajax.js';
+import { byId, cell, elem, onTap, row } from '../../utils/dom.js';
 import { globals } from '../../utils/globals.js';
+import { vwInputTextShow } from '../../utils/input-text.js';
 import { lookupLoad } from '../../utils/lookup-load.js';
 import { registry, type LoadCallback } from '../../utils/registry.js';
+import {
+  uiClearFields, uiHideViews, uiKeyName, uiLeaveEdited, uiNavigateBack, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
+} from '../../utils/ui.js';
+import { utilsParseInt, type LookupEntry } from '../../utils/utils.js';
+
+type EditCallback = (bOk?: boolean) => void;
+type SelectCallback = (bOk: boolean, iKeys?: number) => void;
+
+const CATEGORY_BITS = [1, 2, 4, 8, 16, 32, 64, 128];
+const CELL_PREFIX = 'catclienticell-';
+const TITLE = 'Categorie clienti';
+
+// The two screens share the view and are never open together.
+export const oCategorieClienti = {
+  bModified: false,
+  iKey: 0,
+  iKeys: 0,
+  fEditCallback: null as EditCallback | SelectCallback | null,
+  // A save still waiting for its answer: a second OK must not call back twice.
+  bSaving: false,
+};
 
 export function goArCategorieClientiLoad(fCallback: LoadCallback): void {
   lookupLoad('HandleCategorieClienti', { iIdNegozio: goTabConfig.iIdNegozio }, (ar) => { globals.goArCategorieClienti = ar; }, fCallback);
 }
 
-registry.goArCategorieClientiLoad = goArCategorieClientiLoad;
+/** The names of the categories whose bit is set in iKeys, in list order. */
+export function vwCategorieClientiDecode(iKeys: number | string, oData: readonly LookupEntry[]): string {
+  const iSet = utilsParseInt(iKeys);
+  if (iSet <= 0) return '';
+  return oData.filter((oEntry) => (utilsParseInt(oEntry.iKey) & iSet) !== 0).map((oEntry) => String(oEntry.sValue ?? '')).join(', ');
+}
+
+function vwCategorieClientiFrame(fBack: () => void, fOk: () => void): void {
+  uiSetTopBar('vwCategorieClienti');
+  byId('lblCategorieClientiTitle').textContent = TITLE;
+  onTap('btnCategorieClientiBack', fBack);
+  onTap('btnCategorieClientiOk', fOk);
+  uiSetKeyPressCallback((oEvent) => {
+    const sKey = uiKeyName(oEvent);
+    if (sKey === 'escape') fBack();
+    else if (sKey === 'enter') {
+      oEvent.preventDefault();
+      fOk();
+    }
+  });
+}
+
+function editCallback(): EditCallback {
+  return (oCategorieClienti.fEditCallback ?? (() => {})) as EditCallback;
+}
+
+export function vwCategorieClientiEditShow(bRefresh: boolean, fCallback: EditCallback): void {
+  oCategorieClienti.fEditCallback = fCallback;
+  uiHideViews();
+  if (bRefresh) uiClearFields('vwCategorieClienti');
+  vwCategorieClientiFrame(vwCategorieClientiEditExit, vwCategorieClientiEditSave);
+  if (bRefresh) {
+    oCategorieClienti.bModified = false;
+    oCategorieClienti.bSaving = false;
+    byId('tCategorieClienti').replaceChildren();
+    ajaxSendToServer('vwCategorieClientiEditShow', 'READ', { iIdNegozio: goTabConfig.iIdNegozio }, 'HandleCategorieClienti', 0,
+      (_sTag, oData, _jData, bOk, sMsg, iErrorCode) => {
+        if (!bOk) {
+          uiShowAlert(sMsg, iErrorCode);
+          return;
+        }
+        vwCategorieClientiEditFill(Array.isArray(oData) ? oData : []);
+      });
+  }
+  uiShowView('vwCategorieClienti', vwCategorieClientiEditShow, [bRefresh, fCallback]);
+}
+
+interface CategoryName {
+  iIdCategoria: number | string;
+  sDescrizione: string | null;
+}
+
+function vwCategorieClientiEditFill(arNames: CategoryName[]): void {
+  const sFontSize = tabConfigFontSize();
+  const arRows = arNames.map((oName, i) => {
+    const iId = utilsParseInt(oName.iIdCategoria);
+    const oNameCell = cell(String(oName.sDescrizione ?? ''));
+    oNameCell.id = CELL_PREFIX + iId;
+    const oRow = row(cell('', 'cellrowhandler'), cell(`${i + 1}\u00a0\u00a0`), oNameCell);
+    oRow.style.fontSize = sFontSize;
+    // Category 1 stands for every device that is not a customer: its name stays.
+    if (i === 0 || iId === 0) oRow.className = 'colordisabled';
+    else oNameCell.onclick = () => vwCategorieClientiEditName(oNameCell);
+    return oRow;
+  });
+  byId('tCategorieClienti').replaceChildren(...arRows);
+}
+
+function vwCategorieClientiEditName(oCell: HTMLElement): void {
+  const sOld = oCell.textContent ?? '';
+  vwInputTextShow(true, sOld, 40, true, false, 'Categoria', tabConfigFontSize(), (bOk, sText) => {
+    if (bOk) {
+      const sNew = sText.trim();
+      if (sNew !== sOld) oCategorieClienti.bModified = true;
+      oCell.textContent = sNew;
+    }
+    uiNavigateBack(false, false);
+  });
+}
+
+export function vwCategorieClientiEditSave(): void {
+  if (oCategorieClienti.bSaving) return;
+  const arCells = CATEGORY_BITS.map((iBit) => document.getElementById(CELL_PREFIX + iBit));
+  // The rows never came: there is nothing to save.
+  if (arCells.some((oCell) => oCell === null)) return;
+  const arDettaglio = CATEGORY_BITS.map((iBit, i) => ({ iIdCategoria: iBit, sDescrizione: arCells[i]!.textContent ?? '' }));
+  const oData = { iIdNegozio: goTabConfig.iIdNegozio, iIdUser: goTabConfig.iIdUser, jDettaglio: JSON.stringify(arDettaglio) };
+  oCategorieClienti.bSaving = true;
+  ajaxSendToServer('vwCategorieClientiEditSave', 'WRITE', oData, 'HandleCategorieClienti', 0, (_sTag, _oData, _jData, bOk, sMsg, iErrorCode) => {
+    if (!bOk) {
+      oCategorieClienti.bSaving = false;
+      uiShowAlert(sMsg, iErrorCode);
+      return;
+    }
+    goArCategorieClientiLoad((bLoaded, sLoadMsg) => {
+      oCategorieClienti.bSaving = false;
+      if (!bLoaded) {
+        uiShowAlert(sLoadMsg);
+        return;
+      }
+      oCategorieClienti.bModified = false;
+      uiSetKeyPressCallback(null);
+      editCallback()(true);
+    });
+  });
+}
+
+export function vwCategorieClientiEditExit(): void {
+  if (oCategorieClienti.bSaving) return;
+  uiLeaveEdited(oCategorieClienti, () => editCallback()(false));
+}
+
+/** iKeys: the recipient set, as a number or its text; the callback gets the new set as a number. */
+export function vwCategorieClientiSelectShow(bRefresh: boolean, iKeys: number | string, fCallback: SelectCallback): void {
+  oCategorieClienti.iKey = 0;
+  oCategorieClienti.iKeys = utilsParseInt(iKeys);
+  oCategorieClienti.fEditCallback = fCallback;
+  uiHideViews();
+  if (bRefresh) uiClearFields('vwCategorieClienti');
+  vwCategorieClientiFrame(vwCategorieClientiSelectExit, vwCategorieClientiSelectOk);
+  if (bRefresh) {
+    oCategorieClienti.bModified = false;
+    vwCategorieClientiSelectLayout();
+  }
+  uiShowView('vwCategorieClienti', vwCategorieClientiSelectShow, [bRefresh, iKeys, fCallback]);
+}
+
+function vwCategorieClientiSelectLayout(): void {
+  const o = oCategorieClienti;
+  if (o.iKey !== 0) o.iKeys = (o.iKeys & o.iKey) !== 0 ? o.iKeys - o.iKey : o.iKeys + o.iKey;
+  const sFontSize = tabConfigFontSize();
+  const arRows = globals.goArCategorieClienti.map((oEntry) => {
+    const iBit = utilsParseInt(oEntry.iKey);
+    const oCheck = cell((o.iKeys & iBit) !== 0 ? elem('i', 'material-icons', 'check') : '', 'celliconclickable');
+    const oRow = row(oCheck, cell(String(oEntry.sValue ?? '')));
+    oRow.style.fontSize = sFontSize;
+    oRow.onclick = () => {
+      o.iKey = iBit;
+      vwCategorieClientiSelectLayout();
+    };
+    return oRow;
+  });
+  byId('tCategorieClienti').replaceChildren(...arRows);
+}
+
+function selectCallback(): SelectCallback {
+  return (oCategorieClienti.fEditCallback ?? (() => {})) as SelectCallback;
+}
+
+export function vwCategorieClientiSelectOk(): void {
+  uiSetKeyPressCallback(null);
+  selectCallback()(true, oCategorieClienti.iKeys);
+}
+
+export function vwCategorieClientiSelectExit(): void {
+  uiSetKeyPressCallback(null);
+  selectCallback()(false);
+}
+
+Object.assign(registry, { goArCategorieClientiLoad, vwCategorieClientiEditShow, vwCategorieClientiSelectShow, vwCategorieClientiDecode });

@@ -1,0 +1,211 @@
+// The customer editor: the device's code, the name, the category and the permission to order.
+import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
+import { ajaxSendToServer } from '../../utils/ajax.js';
+import { langValue } from '../../utils/dictionary.js';
+import { byId, hide, onTap, show } from '../../utils/dom.js';
+import { globals, goArYesNo } from '../../utils/globals.js';
+import { vwInputNumberShow } from '../../utils/input-number.js';
+import { vwInputTextShow } from '../../utils/input-text.js';
+import { vwPopupListShow } from '../../utils/popup-list.js';
+import {
+  uiClearFields, uiHideViews, uiKeyName, uiLeaveEdited, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar,
+  uiShowAlert, uiShowView,
+} from '../../utils/ui.js';
+import { utilsParseInt, utilsValueForKey } from '../../utils/utils.js';
+import { oClienti } from './customers-state.js';
+
+const DUPLICATE = 1062;
+const MAX_CODE = 999999;
+
+const FIELDS: [string, string][] = [
+  ['Codice', 'Codice:'], ['Nome', langValue('name:')], ['Categoria', 'Categoria:'], ['PuoOrdinare', 'Può ordinare:'],
+];
+
+function field(sName: string): HTMLElement {
+  return byId(`fldEditCliente${sName}`);
+}
+
+function yesNo(iFlag: number): string {
+  return utilsValueForKey(String(iFlag), goArYesNo);
+}
+
+export function vwEditClienteShow(bRefresh: boolean, iId: number, fCallback: (bOk?: boolean) => void): void {
+  oClienti.fEditCallback = fCallback;
+  oClienti.iId = utilsParseInt(iId);
+  uiHideViews();
+  uiSetTopBar('vwEditCliente');
+  onTap('btnEditClienteBack', vwEditClienteExit);
+  onTap('btnEditClienteOk', vwEditClienteSave);
+  onTap('btnEditClienteDelete', vwEditClienteDelete);
+  onTap(field('Codice'), vwEditClienteCodiceClick);
+  onTap(field('Nome'), vwEditClienteNomeClick);
+  onTap(field('Categoria'), vwEditClienteCategoriaClick);
+  onTap(field('PuoOrdinare'), vwEditClientePuoOrdinareClick);
+  uiSetKeyPressCallback((oEvent) => {
+    const sKey = uiKeyName(oEvent);
+    if (sKey === 'escape') vwEditClienteExit();
+    else if (sKey === 'enter') {
+      oEvent.preventDefault();
+      vwEditClienteSave();
+    }
+  });
+  if (bRefresh) {
+    for (const [sName, sLabel] of FIELDS) {
+      const oLabel = byId(`lblEditCliente${sName}`);
+      oLabel.textContent = sLabel;
+      oLabel.style.fontSize = tabConfigFontSizeSmall();
+      field(sName).style.fontSize = tabConfigFontSize();
+      field(sName).style.minHeight = tabConfigFontSize();
+    }
+    const oDelete = byId('btnEditClienteDelete');
+    oDelete.textContent = langValue('delete');
+    hide(oDelete);
+    uiClearFields('vwEditCliente');
+    oClienti.bModified = false;
+    oClienti.bBusy = false;
+    oClienti.iIdCategoria = 0;
+    oClienti.bPuoOrdinare = 0;
+  }
+  const arArguments: [boolean, number, (bOk?: boolean) => void] = [bRefresh, iId, fCallback];
+  if (oClienti.iId > 0 && bRefresh) {
+    ajaxSendToServer('vwEditClienteShow', 'SELECT', { iId: oClienti.iId }, 'HandleClienti', 0, (_sTag, oData, _jData, bOk, sMsg, iErrorCode) => {
+      if (!bOk) {
+        uiShowAlert(sMsg, iErrorCode);
+        // Not registered yet: the list is the last screen of the history.
+        uiSetKeyPressCallback(null);
+        uiNavigateBack(false, true);
+        return;
+      }
+      const oRecord = (oData ?? {}) as Record<string, string | null>;
+      oClienti.iIdCategoria = utilsParseInt(oRecord.iIdCategoria);
+      oClienti.bPuoOrdinare = utilsParseInt(oRecord.bPuoOrdinare);
+      field('Codice').textContent = String(oRecord.iIdDevice ?? '');
+      field('Nome').textContent = String(oRecord.sNome ?? '');
+      field('Categoria').textContent = String(oRecord.sDscCategoria ?? '');
+      field('PuoOrdinare').textContent = yesNo(oClienti.bPuoOrdinare);
+      byId('lblEditClienteTitle').textContent = 'Dati cliente';
+      show('btnEditClienteDelete');
+      uiShowView('vwEditCliente', vwEditClienteShow, arArguments);
+    });
+    return;
+  }
+  if (oClienti.iId <= 0) {
+    field('Categoria').textContent = utilsValueForKey(oClienti.iIdCategoria, globals.goArCategorieClienti);
+    field('PuoOrdinare').textContent = yesNo(oClienti.bPuoOrdinare);
+    byId('lblEditClienteTitle').textContent = 'Nuovo cliente';
+  }
+  uiShowView('vwEditCliente', vwEditClienteShow, arArguments);
+}
+
+/** A field's dialog returns to the editor as it was, at the same place. */
+function backHere(iOffset: number): void {
+  uiNavigateBack(false, false);
+  uiScrollTo(iOffset);
+}
+
+export function vwEditClienteCodiceClick(): void {
+  const iOffset = uiNoteScroll(false);
+  vwInputNumberShow(true, false, field('Codice').textContent ?? '', MAX_CODE, 6, false, false, 'Codice', (bOk, value) => {
+    if (bOk) {
+      oClienti.bModified = true;
+      field('Codice').textContent = String(value);
+    }
+    backHere(iOffset);
+  });
+}
+
+export function vwEditClienteNomeClick(): void {
+  const iOffset = uiNoteScroll(false);
+  const sOld = field('Nome').textContent ?? '';
+  vwInputTextShow(true, sOld, 50, false, false, 'Nome', tabConfigFontSize(), (bOk, sText) => {
+    if (bOk) {
+      if (sText !== sOld) oClienti.bModified = true;
+      field('Nome').textContent = sText;
+    }
+    backHere(iOffset);
+  });
+}
+
+export function vwEditClienteCategoriaClick(): void {
+  const iOffset = uiNoteScroll(false);
+  vwPopupListShow(true, globals.goArCategorieClienti, oClienti.iIdCategoria, 'Categoria', false, 'Cancella', (bOk, iKey, sValue) => {
+    if (bOk) {
+      const iNew = utilsParseInt(iKey);
+      if (iNew !== oClienti.iIdCategoria) oClienti.bModified = true;
+      oClienti.iIdCategoria = iNew;
+      field('Categoria').textContent = iNew === 0 ? '' : sValue;
+    }
+    backHere(iOffset);
+  });
+}
+
+export function vwEditClientePuoOrdinareClick(): void {
+  oClienti.bPuoOrdinare = oClienti.bPuoOrdinare > 0 ? 0 : 1;
+  field('PuoOrdinare').textContent = yesNo(oClienti.bPuoOrdinare);
+  oClienti.bModified = true;
+}
+
+function leave(bOk: boolean): void {
+  uiSetKeyPressCallback(null);
+  oClienti.fEditCallback?.(bOk);
+}
+
+export function vwEditClienteSave(): void {
+  if (oClienti.bBusy) return;
+  const sNome = (field('Nome').textContent ?? '').trim();
+  field('Nome').textContent = sNome;
+  if (sNome === '') {
+    uiShowAlert(langValue('insertname'));
+    return;
+  }
+  if (oClienti.iIdCategoria === 0) {
+    uiShowAlert('Inserire Categoria');
+    return;
+  }
+  if (!oClienti.bModified) {
+    leave(false);
+    return;
+  }
+  const bUpdate = oClienti.iId > 0;
+  const oData = {
+    iId: oClienti.iId,
+    iIdDevice: field('Codice').textContent ?? '',
+    sNome,
+    iIdCategoria: oClienti.iIdCategoria,
+    bPuoOrdinare: oClienti.bPuoOrdinare,
+    iIdNegozio: goTabConfig.iIdNegozio,
+    iIdUser: goTabConfig.iIdUser,
+  };
+  oClienti.bBusy = true;
+  ajaxSendToServer('vwEditClienteSave', bUpdate ? 'UPDATE' : 'INSERT', oData, 'HandleClienti', 0, (_sTag, _oData, _jData, bOk, sMsg, iErrorCode) => {
+    oClienti.bBusy = false;
+    if (!bOk) {
+      if (iErrorCode === DUPLICATE) uiShowAlert('Codice cliente duplicato');
+      else uiShowAlert(sMsg, iErrorCode);
+      return;
+    }
+    oClienti.bModified = false;
+    if (bUpdate) oClienti.sFiltro = '';
+    leave(true);
+  });
+}
+
+export function vwEditClienteDelete(): void {
+  if (oClienti.bBusy || oClienti.iId <= 0) return;
+  oClienti.bBusy = true;
+  ajaxSendToServer('vwEditClienteDelete', 'DELETE', { iId: oClienti.iId }, 'HandleClienti', 0, (_sTag, _oData, _jData, bOk, sMsg, iErrorCode) => {
+    oClienti.bBusy = false;
+    if (!bOk) {
+      uiShowAlert(sMsg, iErrorCode);
+      return;
+    }
+    uiShowAlert(langValue('datadeleted'));
+    oClienti.bModified = false;
+    leave(true);
+  });
+}
+
+export function vwEditClienteExit(): void {
+  if (oClienti.bBusy) return;
+  uiLeaveEdited(oClienti, () => oClienti.fEditCallback?.(false));
+}

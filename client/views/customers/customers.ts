@@ -1,0 +1,181 @@
+// The staff's customer list and its menu, which the readers lists open too.
+import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
+import { ajaxSendToServer } from '../../utils/ajax.js';
+import { langValue } from '../../utils/dictionary.js';
+import { byId, cell, elem, onTap, row, show } from '../../utils/dom.js';
+import {
+  gsAddCircleIcon, gsClearIcon, gsSearchIcon, gsSortAlphaIcon, gsSortCodeIcon, gsSortDateIcon, gsSortIcon, gsStarBorderIcon,
+} from '../../utils/globals.js';
+import { vwInputTextShow } from '../../utils/input-text.js';
+import { registry } from '../../utils/registry.js';
+import {
+  uiClearFields, uiHideViews, uiKeyName, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiScrollOffset, uiScrollTo,
+  uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
+} from '../../utils/ui.js';
+import { utilsParseInt, utilsTimestampToDdMmYyyyHhNn } from '../../utils/utils.js';
+import { vwEditClienteShow } from './customer-editor.js';
+import { oClienti } from './customers-state.js';
+
+interface CustomerRow {
+  iId: string;
+  iIdDevice: string;
+  sNome: string;
+  sDscCategoria: string | null;
+  bPuoOrdinare: string;
+  tUltimoAvvisoLetto: string | null;
+  tUltimaOffertaLetta: string | null;
+}
+
+export function vwElencoClientiShow(bRefresh: boolean, fCallback: () => void): void {
+  oClienti.fListCallback = fCallback;
+  uiHideViews();
+  uiSetTopBar('vwElencoClienti');
+  onTap('btnElencoClientiBack', vwElencoClientiExit);
+  onTap('btnElencoClientiMenu', () => vwElencoClientiMenuClick(true, false));
+  uiSetKeyPressCallback((oEvent) => {
+    if (uiKeyName(oEvent) === 'escape') vwElencoClientiExit();
+  });
+  if (!bRefresh) {
+    uiShowView('vwElencoClienti', vwElencoClientiShow, [bRefresh, fCallback]);
+    return;
+  }
+  uiClearFields('vwElencoClienti');
+  byId('lblElencoClientiTitle').textContent = 'Clienti';
+  const oEmpty = byId('pElencoClientiEmptyMessage');
+  oEmpty.textContent = langValue('emptylist');
+  oEmpty.style.fontSize = tabConfigFontSize();
+  const oData = { iIdNegozio: goTabConfig.iIdNegozio, sFiltro: oClienti.sFiltro, sSortType: oClienti.sSortType };
+  ajaxSendToServer('vwElencoClientiShow', 'LISTSUPER', oData, 'HandleClienti', 0, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
+    if (!bOk) {
+      uiShowAlert(sMsg, iErrorCode);
+      // The list never registered: the opener is the last screen of the history.
+      uiSetKeyPressCallback(null);
+      uiNavigateBack(false, true);
+      return;
+    }
+    const arRows = (Array.isArray(oAnswer) ? oAnswer as CustomerRow[] : []).map(vwElencoClientiRow);
+    byId('tElencoClienti').replaceChildren(...arRows);
+    show(oEmpty, arRows.length === 0);
+    uiShowView('vwElencoClienti', vwElencoClientiShow, [bRefresh, fCallback]);
+    uiScrollTo(oClienti.iScrollPosition);
+  });
+}
+
+function vwElencoClientiRow(oCustomer: CustomerRow): HTMLTableRowElement {
+  const oName = cell(elem('b', '', String(oCustomer.sNome ?? '')), '');
+  const oCategory = elem('span', '', String(oCustomer.sDscCategoria ?? ''));
+  oCategory.style.fontSize = tabConfigFontSizeSmall();
+  oName.append(elem('br', ''), oCategory);
+  const tLast = Math.max(utilsParseInt(oCustomer.tUltimoAvvisoLetto), utilsParseInt(oCustomer.tUltimaOffertaLetta));
+  if (tLast > 0) {
+    const oLast = elem('span', 'colorgray', `ultimo accesso: ${utilsTimestampToDdMmYyyyHhNn(tLast * 1000)}`);
+    oLast.style.fontSize = tabConfigFontSizeSmall();
+    oLast.style.fontStyle = 'italic';
+    oName.append(elem('br', ''), oLast);
+  }
+  const bCart = utilsParseInt(oCustomer.bPuoOrdinare) > 0;
+  const oRow = row(
+    cell('', 'cellrowhandler'),
+    cell(String(oCustomer.iIdDevice ?? ''), 'cellsmall'),
+    oName,
+    cell(bCart ? elem('i', 'material-icons', 'shopping_cart') : '', bCart ? 'celliconorange' : ''),
+  );
+  oRow.style.fontSize = tabConfigFontSize();
+  oRow.onclick = () => vwElencoClientiClick(utilsParseInt(oCustomer.iId));
+  return oRow;
+}
+
+/** Opens the editor; its return reloads the list after a save or a delete and goes back to the same place. */
+function vwElencoClientiOpenEditor(iId: number): void {
+  oClienti.iScrollPosition = uiScrollOffset();
+  vwEditClienteShow(true, iId, (bOk) => {
+    uiNavigateBack(Boolean(bOk), false);
+    if (!bOk) uiScrollTo(oClienti.iScrollPosition);
+  });
+}
+
+export function vwElencoClientiClick(iId: number): void {
+  vwElencoClientiOpenEditor(iId);
+}
+
+export function vwElencoClientiExit(): void {
+  byId('tElencoClienti').replaceChildren();
+  oClienti.iScrollPosition = 0;
+  uiSetKeyPressCallback(null);
+  oClienti.fListCallback?.();
+}
+
+export function vwElencoClientiMenuClick(bShowAddNew: boolean, bShowSortDate: boolean): void {
+  vwElencoClientiMenuShow(true, bShowAddNew, bShowSortDate);
+}
+
+// The sort row's cells: its icon and text, a gap, four order icons and a gap.
+const MENU_COLUMNS = 8;
+
+/** The menu on the shared menu screen, built again on every show; each row returns to the screen that opened it. */
+export function vwElencoClientiMenuShow(bRefresh: boolean, bShowAddNew: boolean, bShowSortDate: boolean): void {
+  uiHideViews();
+  uiSetTopBar('vwMenu');
+  const fBack = (bReload: boolean): void => {
+    uiSetKeyPressCallback(null);
+    if (bReload) oClienti.iScrollPosition = 0;
+    uiNavigateBack(bReload, false);
+  };
+  byId('lblMenuTitle').textContent = 'Menu clienti';
+  onTap('btnMenuBack', () => fBack(false));
+  uiSetKeyPressCallback((oEvent) => {
+    if (uiKeyName(oEvent) === 'escape') fBack(false);
+  });
+  const oTable = byId<HTMLTableElement>('tMenu');
+  oTable.replaceChildren();
+  const sFontSize = tabConfigFontSize();
+  const entry = (sText: string, sIcon: string, fTap: () => void): void => {
+    const oRow = uiNewMenuTableRow(oTable, document.createTextNode(sText), sIcon, MENU_COLUMNS - 1, '', '');
+    oRow.style.fontSize = sFontSize;
+    oRow.onclick = fTap;
+  };
+  if (bShowAddNew) {
+    entry('Nuovo cliente', gsAddCircleIcon, () => {
+      fBack(false);
+      vwElencoClientiOpenEditor(0);
+    });
+  }
+  entry('Trova', gsSearchIcon, () => {
+    fBack(false);
+    vwInputTextShow(true, oClienti.sFiltro, 10, true, false, 'Trova', tabConfigFontSize(), (bOk, sText) => {
+      if (bOk) {
+        oClienti.sFiltro = sText.trim();
+        oClienti.iScrollPosition = 0;
+      }
+      uiNavigateBack(bOk, false);
+    });
+  });
+  if (oClienti.sFiltro !== '') {
+    entry(`Cancella filtro (*${oClienti.sFiltro}*)`, gsClearIcon, () => {
+      oClienti.sFiltro = '';
+      fBack(true);
+    });
+  }
+  const oSep = uiNewMenuTableSep(oTable, MENU_COLUMNS, '');
+  oSep.style.height = tabConfigFontSizeSmall();
+  const oSort = uiNewMenuTableRow(oTable, langValue('sort'), gsSortIcon, 0, 'default', '');
+  oSort.style.fontSize = sFontSize;
+  oSort.append(cell('', 'cellseparator'));
+  const arOrders: [string, string][] = [[gsSortCodeIcon, 'codice'], [gsSortAlphaIcon, 'nome'], [gsStarBorderIcon, 'categoria']];
+  if (bShowSortDate) arOrders.push([gsSortDateIcon, 'data']);
+  for (const [sIcon, sSortType] of arOrders) {
+    const oCell = oSort.insertCell();
+    oCell.className = 'celliconclickable';
+    // eslint-disable-next-line no-restricted-syntax
+    oCell.innerHTML = sIcon;
+    oCell.onclick = () => {
+      oClienti.sSortType = sSortType;
+      fBack(true);
+    };
+  }
+  if (!bShowSortDate) oSort.append(cell('', 'cellseparator'));
+  oSort.append(cell('', 'cellseparator'));
+  uiShowView('vwMenu', vwElencoClientiMenuShow, [bRefresh, bShowAddNew, bShowSortDate]);
+}
+
+Object.assign(registry, { vwElencoClientiShow });
