@@ -229,4 +229,23 @@ describe('with named categories and customers', () => {
     expect((await cellTexts(page, 'tElencoClientiAvvisi')).map((r) => r.slice(0, 2))).toEqual([['', 'Utente -1']]);
     expect((await cellTexts(page, 'tElencoClientiAvvisi'))[0]).toHaveLength(3);
   });
+
+  it('changes a customer from the list and deletes it without asking', async () => {
+    const { page, dialogs } = await openStaff(shop);
+    await homeRow(page, 'Clienti').click();
+    await page.locator('#tElencoClienti tr', { hasText: 'Verdi' }).click();
+    await visible(page, 'btnEditClienteDelete');
+    expect(await page.locator('#lblEditClienteTitle').textContent()).toBe('Dati cliente');
+    expect(await page.locator('#vwEditCliente .datafield').allTextContents()).toEqual(['88', 'Verdi', 'Abituali', 'NO']);
+    await page.locator('#fldEditClientePuoOrdinare').click();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cellTexts(page, 'tElencoClienti')).toContainEqual(['88', 'Verdi\nAbituali', 'shopping_cart']);
+
+    await page.locator('#tElencoClienti tr', { hasText: 'Verdi' }).click();
+    await page.locator('#btnEditClienteDelete').click();
+    await expect.poll(() => dialogs).toEqual(['Attenzione\n\nDati eliminati']);
+    await visible(page, 'vwElencoClienti');
+    await expect.poll(async () => (await cellTexts(page, 'tElencoClienti')).map((r) => r[0])).toEqual(['77']);
+    expect(await q('SELECT iIdDevice FROM clienti WHERE iIdNegozio = ?', [shop.iId])).toEqual([{ iIdDevice: 77 }]);
+  });
 });

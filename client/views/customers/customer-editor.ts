@@ -41,14 +41,20 @@ export function vwEditClienteShow(bRefresh: boolean, iId: number, fCallback: (bO
   onTap(field('Nome'), vwEditClienteNomeClick);
   onTap(field('Categoria'), vwEditClienteCategoriaClick);
   onTap(field('PuoOrdinare'), vwEditClientePuoOrdinareClick);
-  uiSetKeyPressCallback((oEvent) => {
-    const sKey = uiKeyName(oEvent);
-    if (sKey === 'escape') vwEditClienteExit();
-    else if (sKey === 'enter') {
-      oEvent.preventDefault();
-      vwEditClienteSave();
-    }
-  });
+  // Keys act only once the editor is on screen and in the history.
+  uiSetKeyPressCallback(null);
+  const arArguments: [boolean, number, (bOk?: boolean) => void] = [bRefresh, iId, fCallback];
+  const fRegister = (): void => {
+    uiSetKeyPressCallback((oEvent) => {
+      const sKey = uiKeyName(oEvent);
+      if (sKey === 'escape') vwEditClienteExit();
+      else if (sKey === 'enter') {
+        oEvent.preventDefault();
+        vwEditClienteSave();
+      }
+    });
+    uiShowView('vwEditCliente', vwEditClienteShow, arArguments);
+  };
   if (bRefresh) {
     for (const [sName, sLabel] of FIELDS) {
       const oLabel = byId(`lblEditCliente${sName}`);
@@ -66,13 +72,11 @@ export function vwEditClienteShow(bRefresh: boolean, iId: number, fCallback: (bO
     oClienti.iIdCategoria = 0;
     oClienti.bPuoOrdinare = 0;
   }
-  const arArguments: [boolean, number, (bOk?: boolean) => void] = [bRefresh, iId, fCallback];
   if (oClienti.iId > 0 && bRefresh) {
     ajaxSendToServer('vwEditClienteShow', 'SELECT', { iId: oClienti.iId }, 'HandleClienti', 0, (_sTag, oData, _jData, bOk, sMsg, iErrorCode) => {
       if (!bOk) {
         uiShowAlert(sMsg, iErrorCode);
         // Not registered yet: the list is the last screen of the history.
-        uiSetKeyPressCallback(null);
         uiNavigateBack(false, true);
         return;
       }
@@ -85,7 +89,7 @@ export function vwEditClienteShow(bRefresh: boolean, iId: number, fCallback: (bO
       field('PuoOrdinare').textContent = yesNo(oClienti.bPuoOrdinare);
       byId('lblEditClienteTitle').textContent = 'Dati cliente';
       show('btnEditClienteDelete');
-      uiShowView('vwEditCliente', vwEditClienteShow, arArguments);
+      fRegister();
     });
     return;
   }
@@ -94,7 +98,7 @@ export function vwEditClienteShow(bRefresh: boolean, iId: number, fCallback: (bO
     field('PuoOrdinare').textContent = yesNo(oClienti.bPuoOrdinare);
     byId('lblEditClienteTitle').textContent = 'Nuovo cliente';
   }
-  uiShowView('vwEditCliente', vwEditClienteShow, arArguments);
+  fRegister();
 }
 
 /** A field's dialog returns to the editor as it was, at the same place. */

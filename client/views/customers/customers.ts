@@ -32,11 +32,16 @@ export function vwElencoClientiShow(bRefresh: boolean, fCallback: () => void): v
   uiSetTopBar('vwElencoClienti');
   onTap('btnElencoClientiBack', vwElencoClientiExit);
   onTap('btnElencoClientiMenu', () => vwElencoClientiMenuClick(true, false));
-  uiSetKeyPressCallback((oEvent) => {
-    if (uiKeyName(oEvent) === 'escape') vwElencoClientiExit();
-  });
-  if (!bRefresh) {
+  // Keys act only once the list is on screen and in the history.
+  uiSetKeyPressCallback(null);
+  const fRegister = (): void => {
+    uiSetKeyPressCallback((oEvent) => {
+      if (uiKeyName(oEvent) === 'escape') vwElencoClientiExit();
+    });
     uiShowView('vwElencoClienti', vwElencoClientiShow, [bRefresh, fCallback]);
+  };
+  if (!bRefresh) {
+    fRegister();
     return;
   }
   uiClearFields('vwElencoClienti');
@@ -49,14 +54,13 @@ export function vwElencoClientiShow(bRefresh: boolean, fCallback: () => void): v
     if (!bOk) {
       uiShowAlert(sMsg, iErrorCode);
       // The list never registered: the opener is the last screen of the history.
-      uiSetKeyPressCallback(null);
       uiNavigateBack(false, true);
       return;
     }
     const arRows = (Array.isArray(oAnswer) ? oAnswer as CustomerRow[] : []).map(vwElencoClientiRow);
     byId('tElencoClienti').replaceChildren(...arRows);
     show(oEmpty, arRows.length === 0);
-    uiShowView('vwElencoClienti', vwElencoClientiShow, [bRefresh, fCallback]);
+    fRegister();
     uiScrollTo(oClienti.iScrollPosition);
   });
 }

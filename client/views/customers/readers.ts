@@ -77,11 +77,16 @@ function readersShow(l: ReadersList, fShow: ReadersShow, bRefresh: boolean, iId:
   };
   onTap(`btn${l.sStem}Back`, fLeave);
   onTap(`btn${l.sStem}Menu`, () => vwElencoClientiMenuClick(false, true));
-  uiSetKeyPressCallback((oEvent) => {
-    if (uiKeyName(oEvent) === 'escape') fLeave();
-  });
-  if (!bRefresh) {
+  // Keys act only once the list is on screen and in the history.
+  uiSetKeyPressCallback(null);
+  const fRegister = (): void => {
+    uiSetKeyPressCallback((oEvent) => {
+      if (uiKeyName(oEvent) === 'escape') fLeave();
+    });
     uiShowView(sView, fShow, [bRefresh, iId, fCallback]);
+  };
+  if (!bRefresh) {
+    fRegister();
     return;
   }
   uiClearFields(sView);
@@ -94,14 +99,13 @@ function readersShow(l: ReadersList, fShow: ReadersShow, bRefresh: boolean, iId:
     if (!bOk) {
       uiShowAlert(sMsg, iErrorCode);
       // Not registered yet: the editor that opened the list is the last screen of the history.
-      uiSetKeyPressCallback(null);
       uiNavigateBack(false, true);
       return;
     }
     const arRows = (Array.isArray(oAnswer) ? oAnswer as ReaderRow[] : []).map((o) => readerRow(l, o));
     byId(`t${l.sStem}`).replaceChildren(...arRows);
     show(oEmpty, arRows.length === 0);
-    uiShowView(sView, fShow, [bRefresh, iId, fCallback]);
+    fRegister();
   });
 }
 
