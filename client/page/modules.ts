@@ -12,4 +12,6 @@ import '../views/customers/customers.js';
 import '../views/customers/readers.js';
 import '../views/login/login.js';
 import '../views/shops/accounts.js';
+import '../views/shops/user-shops.js';
+import '../views/shops/timetable.js';
 import '../views/home/home.js';

@@ -1,5 +1,6 @@
 // The client's globals: run-time values that every screen reads, the fixed lookup lists and the
 // icon strings. Run-time values live in one record so that any module can change them.
+import { build } from './build-settings.js';
 import type { PlatformName } from './platform.js';
 import type { LookupEntry } from './utils.js';
 
@@ -28,6 +29,21 @@ export const globals = {
   goArCategorieArticoli: null as CountedEntry[] | null,
   goArCategorieClienti: [] as LookupEntry[],
 };
+
+// The shops' public folders stand beside the endpoints ("api/") on the same server; "%iIdNegozio%"
+// is replaced by the shop id, and a file's address is the folder followed by its name.
+export const gsPathNegozi = `${build.httpServer.replace(/api\/$/, '')}negozi/%iIdNegozio%/`;
+export const gsPathThumbsVetrina = `${gsPathNegozi}vetrina/thumbs/`;
+export const gsPathImagesVetrina = `${gsPathNegozi}vetrina/images/`;
+export const gsPathThumbsArticoli = `${gsPathNegozi}articoli/thumbs/`;
+export const gsPathImagesArticoli = `${gsPathNegozi}articoli/images/`;
+/** A shop logo's width in list rows and its height in a detail screen's header. */
+export const giLogoThumbSize = 64;
+
+/** The address of a shop's folder, or of one of its subfolders given by its template. */
+export function shopPath(sTemplate: string, iIdNegozio: number | string): string {
+  return sTemplate.replace('%iIdNegozio%', String(iIdNegozio));
+}
 
 /** The stems of the top-bar classes; each class is its stem followed by the platform name. */
 export const TOP_BAR_STEMS = {

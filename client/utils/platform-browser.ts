@@ -145,6 +145,29 @@ const browserSpeech: PlatformSpeech = {
   stopListening: async () => ({ bOk: true }),
 };
 
+// The photo viewer is an overlay over the page; its close button removes it.
+function showPhotoOverlay(sUrl: string): void {
+  document.getElementById('divPhotoViewer')?.remove();
+  const oOverlay = document.createElement('div');
+  oOverlay.id = 'divPhotoViewer';
+  Object.assign(oOverlay.style, {
+    position: 'fixed', inset: '0', zIndex: '100', background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center',
+  });
+  const oImage = document.createElement('img');
+  oImage.src = sUrl;
+  oImage.alt = '';
+  Object.assign(oImage.style, { maxWidth: '100%', maxHeight: '100%' });
+  const oClose = document.createElement('button');
+  oClose.type = 'button';
+  oClose.id = 'btnPhotoViewerClose';
+  oClose.className = 'material-icons';
+  oClose.textContent = 'close';
+  Object.assign(oClose.style, { position: 'absolute', top: '0.6rem', right: '0.6rem', color: '#fff', background: 'none', border: '0', fontSize: '32px' });
+  oClose.onclick = () => oOverlay.remove();
+  oOverlay.append(oImage, oClose);
+  document.body.append(oOverlay);
+}
+
 /** getStorage stands for localStorage; tests pass their own. */
 export function createBrowserPlatform(getStorage: () => StorageLike | undefined = () => globalThis.localStorage): Platform {
   return {
@@ -154,6 +177,7 @@ export function createBrowserPlatform(getStorage: () => StorageLike | undefined 
     keyboardHide: () => {},
     speech: browserSpeech,
     vibrate: () => {},
+    showPhoto: showPhotoOverlay,
     dialogs: browserDialogs,
     files: createMemoryFiles(getStorage),
     getCookieString: () => (typeof document === 'undefined' ? '' : document.cookie),

@@ -91,6 +91,8 @@ export interface Platform {
   keyboardHide(): void;
   speech: PlatformSpeech;
   vibrate(iMilliseconds: number): void;
+  /** The full-screen photo viewer on a picture's URL, with a close button and no sharing. */
+  showPhoto(sUrl: string): void;
   dialogs: PlatformDialogs;
   files: PlatformFiles;
   /** The page's cookie list, "name=value; name2=value2". */

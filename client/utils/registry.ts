@@ -40,6 +40,9 @@ export interface Registry {
   vwElencoCategorieArticoliShow?: (bRefresh: boolean, bEdit: boolean, fCallback: (bOk?: boolean, iId?: number) => void) => void;
   vwElencoMarcheShow?: (bRefresh: boolean, bEdit: boolean, fCallback: (bOk?: boolean, iId?: number) => void) => void;
   vwElencoParoleChiaveAlphaShow?: (bRefresh: boolean, fCallback: () => void) => void;
+  /** The users' article index and brand list of one shop, opened from its details. */
+  vwElencoArticoliAlphaUserShow?: (bRefresh: boolean, iIdNegozio: number, fCallback: () => void) => void;
+  vwElencoMarcheUserShow?: (bRefresh: boolean, iIdNegozio: number, fCallback: () => void) => void;
   /** The staff article list's state: home opens the list at its top. */
   oArticoli?: { iScrollPosition: number };
 

@@ -1,0 +1,130 @@
+// The staff's week of opening hours: two ranges a day, each time picked with the time picker.
+// Saving always sends the whole week.
+import { goTabConfig, tabConfigFontSize } from '../../data/config.js';
+import { ajaxSendToServer } from '../../utils/ajax.js';
+import { uiCaption } from '../../utils/dialog.js';
+import { langValue } from '../../utils/dictionary.js';
+import { byId, cell, elem, onTap, row } from '../../utils/dom.js';
+import { goArDays3 } from '../../utils/globals.js';
+import { vwInputTimeShow } from '../../utils/input-time.js';
+import { registry } from '../../utils/registry.js';
+import {
+  uiHideViews, uiKeyName, uiLeaveEdited, uiNavigateBack, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
+} from '../../utils/ui.js';
+import { utilsParseInt, utilsValueForKey } from '../../utils/utils.js';
+
+const VIEW = 'vwTimetable';
+const DAYS = [1, 2, 3, 4, 5, 6, 7];
+const CAPTIONS = ['', '', 'Dalle', 'Alle', '', 'Dalle', 'Alle', ''];
+/** The grid's time columns and the fields they hold. */
+const TIME_COLUMNS: [number, string][] = [[2, 'sDalle1'], [3, 'sAlle1'], [5, 'sDalle2'], [6, 'sAlle2']];
+
+type EditCallback = (bSaved?: boolean) => void;
+type HoursRow = Partial<Record<string, string | null>>;
+
+export const oTimetable = {
+  bModified: false,
+  fEditCallback: null as EditCallback | null,
+  // Only the answer to the latest LIST fills the grid; one WRITE at a time.
+  iListRequest: 0,
+  bSaving: false,
+};
+
+const cellId = (iGiorno: number, iColumn: number): string => `timetablecell-${iGiorno}-${iColumn}`;
+
+export function vwTimetableShow(bRefresh: boolean, sTitle: string, fCallback: EditCallback): void {
+  oTimetable.fEditCallback = fCallback;
+  uiHideViews();
+  uiSetTopBar(VIEW);
+  byId('lblTimetableTitle').textContent = uiCaption(sTitle);
+  onTap('btnTimetableBack', () => vwTimetableCancel());
+  onTap('btnTimetableOk', () => vwTimetableValidate());
+  uiSetKeyPressCallback((oEvent) => {
+    const sKey = uiKeyName(oEvent);
+    if (sKey === 'escape') vwTimetableCancel();
+    else if (sKey === 'enter') vwTimetableValidate();
+  });
+  if (bRefresh) {
+    oTimetable.bModified = false;
+    const oTable = byId<HTMLTableElement>('tTimetable');
+    oTable.replaceChildren(row(...CAPTIONS.map((s) => cell(s, 'inputtimetableheader'))));
+  }
+  uiShowView(VIEW, vwTimetableShow, [bRefresh, sTitle, fCallback]);
+  if (bRefresh) vwTimetableLoad();
+}
+
+function vwTimetableLoad(): void {
+  const iRequest = ++oTimetable.iListRequest;
+  const oData = { iIdNegozio: utilsParseInt(goTabConfig.iIdNegozio) };
+  ajaxSendToServer(VIEW, 'LIST', oData, 'HandleOrariNegozi', 0, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
+    if (iRequest !== oTimetable.iListRequest) return;
+    if (!bOk || !Array.isArray(oAnswer)) {
+      uiShowAlert(bOk ? 'LIST: jData is not a list' : sMsg, iErrorCode, langValue('alert'));
+      return;
+    }
+    const oTable = byId<HTMLTableElement>('tTimetable');
+    for (const oHours of oAnswer as HoursRow[]) oTable.append(vwTimetableRow(oHours));
+  });
+}
+
+function vwTimetableRow(oHours: HoursRow): HTMLTableRowElement {
+  const iGiorno = utilsParseInt(oHours.iGiorno);
+  const arCells = CAPTIONS.map(() => cell('', 'inputtimetablecell'));
+  arCells[0].append(elem('b', '', utilsValueForKey(iGiorno, goArDays3).charAt(0)));
+  for (const [iColumn, sField] of TIME_COLUMNS) {
+    const oCell = arCells[iColumn];
+    oCell.id = cellId(iGiorno, iColumn);
+    oCell.textContent = oHours[sField] ?? '';
+    oCell.onclick = () => vwTimetableCellClick(oCell);
+  }
+  const oRow = row(...arCells);
+  oRow.className = 'inputtimetablerow';
+  oRow.style.fontSize = tabConfigFontSize();
+  return oRow;
+}
+
+function vwTimetableCellClick(oCell: HTMLTableCellElement): void {
+  const sOld = oCell.textContent ?? '';
+  vwInputTimeShow(true, sOld, 'Orari', (bOk, sNewValue) => {
+    if (bOk && sNewValue !== sOld) {
+      oTimetable.bModified = true;
+      oCell.textContent = sNewValue;
+    }
+    uiNavigateBack(false, false);
+  });
+}
+
+function vwTimetableLeave(bSaved: boolean): void {
+  uiSetKeyPressCallback(null);
+  oTimetable.fEditCallback?.(bSaved);
+}
+
+export function vwTimetableValidate(): void {
+  if (oTimetable.bSaving) return;
+  if (!oTimetable.bModified) {
+    vwTimetableLeave(false);
+    return;
+  }
+  const arWeek = DAYS.map((iGiorno) => ({
+    iGiorno,
+    ...Object.fromEntries(TIME_COLUMNS.map(([iColumn, sField]) => [sField, document.getElementById(cellId(iGiorno, iColumn))?.textContent ?? ''])),
+  }));
+  const oData = { iIdNegozio: utilsParseInt(goTabConfig.iIdNegozio), iIdUser: utilsParseInt(goTabConfig.iIdUser), jDettaglio: JSON.stringify(arWeek) };
+  oTimetable.bSaving = true;
+  ajaxSendToServer(VIEW, 'WRITE', oData, 'HandleOrariNegozi', 0, (_sTag, _oAnswer, _jData, bOk, sMsg, iErrorCode) => {
+    oTimetable.bSaving = false;
+    if (!bOk) {
+      uiShowAlert(sMsg, iErrorCode, langValue('alert'));
+      return;
+    }
+    oTimetable.bModified = false;
+    vwTimetableLeave(true);
+  });
+}
+
+export function vwTimetableCancel(): void {
+  if (oTimetable.bSaving) return;
+  uiLeaveEdited(oTimetable, () => oTimetable.fEditCallback?.(false));
+}
+
+registry.vwTimetableShow = vwTimetableShow;
