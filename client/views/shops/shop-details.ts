@@ -51,7 +51,6 @@ export function vwDettagliNegozioShow(bRefresh: boolean, iId: number, fCallback:
   button('Vetrina').textContent = 'Vetrina';
   button('Contatti').textContent = 'Contatti';
   button('Orari').textContent = 'Orari';
-  onTap('btnDettagliNegozioBack', () => fCallback(true));
   ajaxSendToServer(VIEW, 'SELECTUSER', { iId, iIdDevice: deviceId() }, 'HandleNegozi', 0, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
     if (!bOk) {
       uiShowAlert(sMsg, iErrorCode, langValue('alert'));
@@ -112,6 +111,7 @@ function open(fOpen: (fBack: (bRefresh: boolean, bSame: boolean) => void) => voi
 }
 
 function vwDettagliNegozioBind(iId: number, fCallback: ReturnCallback): void {
+  onTap('btnDettagliNegozioBack', () => fCallback(true));
   onTap(button('Aggiungi'), () => vwDettagliNegozioFavourite('INSERT', iId, (bOk) => fCallback(bOk, true)));
   onTap(button('Escludi'), () => vwDettagliNegozioFavourite('DELETE', iId, (bOk) => fCallback(bOk, false)));
   onTap(button('Offerte'), () => open((fBack) => registry.vwElencoOfferteUserShow?.(true, deviceId(), iId,
