@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statS
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
+import QRCode from 'qrcode';
 import { settingsFromEnv, type Settings } from '../server/settings.js';
 import type { BuildSettings } from '../client/utils/build-settings.js';
 
@@ -13,6 +14,9 @@ const ENTRY = join(ROOT, 'client', 'page', 'main.ts');
 // The single page is assembled from the fragments of each screen group, groups in this order.
 export const PAGE_GROUPS = ['shell', 'home', 'login', 'shops', 'customers', 'catalogue', 'offers', 'orders', 'settings', 'dialogs'];
 const VIEWS_MARKER = '<!-- views -->';
+const PRIVACY_MARKER = '<!-- privacy notice -->';
+/** The download page, below the public base. */
+const DOWNLOAD_PATH = 'srv/';
 const ICONS = join(ROOT, 'node_modules', 'material-icons', 'iconfont');
 const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.json']);
 
@@ -38,7 +42,26 @@ function assemblePage(): string {
     const files = readdirSync(dir).filter((f) => f.endsWith('.html') && f !== `${group}.html`).sort();
     return [`${group}.html`, ...files].filter((f) => existsSync(join(dir, f))).map((f) => readFileSync(join(dir, f), 'utf8').trimEnd());
   });
-  return page.replace(VIEWS_MARKER, views.join('\n'));
+  return page.replace(VIEWS_MARKER, views.join('\n')).replaceAll(PRIVACY_MARKER, privacyNotice());
+}
+
+/** The privacy screen shows the notice of the static privacy page. */
+function privacyNotice(): string {
+  const page = readFileSync(join(ROOT, 'doc', 'privacy.html'), 'utf8');
+  const body = /<body>([\s\S]*)<\/body>/.exec(page);
+  if (!body) throw new Error('doc/privacy.html lacks its body');
+  return body[1].trim();
+}
+
+/** The download page's address, which the information screen shows and its QR picture encodes. */
+export function downloadAddress(publicBase: string): string {
+  return new URL(DOWNLOAD_PATH, publicBase).href;
+}
+
+async function qrPicture(publicBase: string): Promise<void> {
+  const svg = await QRCode.toString(downloadAddress(publicBase), { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+  mkdirSync(join(OUT, 'img'), { recursive: true });
+  writeFileSync(join(OUT, 'img', 'qr-download.svg'), svg);
 }
 
 /** Only the regular face of the icon font, from the project's own npm copy. */
@@ -53,8 +76,8 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The download page's contact values and store links are settings of the deployment. */
-function downloadPage(env: NodeJS.ProcessEnv): void {
+/** The download page's contact values and store links are settings of the deployment; the information screen shows the publisher too. */
+function downloadPage(env: NodeJS.ProcessEnv, publicBase: string): void {
   const phone = env.CORLINA_PUBLISHER_PHONE ?? '';
   const values: Record<string, string> = {
     PUBLISHER_NAME: env.CORLINA_PUBLISHER_NAME ?? 'Corlina',
@@ -63,10 +86,12 @@ function downloadPage(env: NodeJS.ProcessEnv): void {
     PUBLISHER_PHONE_DIAL: phone.replace(/[^+\d]/g, ''),
     APPSTORE_URL: env.CORLINA_APPSTORE_URL ?? '#',
     PLAY_URL: env.CORLINA_PLAY_URL ?? '#',
+    DOWNLOAD_ADDRESS: downloadAddress(publicBase),
   };
-  const file = join(OUT, 'srv', 'index.html');
-  const page = readFileSync(file, 'utf8').replace(/%([A-Z_]+)%/g, (m, name: string) => (name in values ? escapeHtml(values[name]) : m));
-  writeFileSync(file, page);
+  for (const file of [join(OUT, 'srv', 'index.html'), join(OUT, 'index.html')]) {
+    const page = readFileSync(file, 'utf8').replace(/%([A-Z_]+)%/g, (m, name: string) => (name in values ? escapeHtml(values[name]) : m));
+    writeFileSync(file, page);
+  }
 }
 
 /** Writes .gz and .br beside every text file, which the static server sends to clients that accept them. */
@@ -103,7 +128,8 @@ export async function buildClient(settings: Pick<Settings, 'sessionConstant' | '
   copyIconFont();
   cpSync(join(ROOT, 'srv'), join(OUT, 'srv'), { recursive: true });
   cpSync(join(ROOT, 'doc'), join(OUT, 'doc'), { recursive: true });
-  downloadPage(process.env);
+  downloadPage(process.env, settings.publicBase);
+  await qrPicture(settings.publicBase);
   precompress(OUT);
 }
 

@@ -14,4 +14,6 @@ import '../views/login/login.js';
 import '../views/shops/accounts.js';
 import '../views/shops/user-shops.js';
 import '../views/shops/timetable.js';
+import '../views/settings/settings.js';
+import '../views/settings/info.js';
 import '../views/home/home.js';

@@ -1,0 +1,54 @@
+// The information screen (version, the user's code, the QR picture of the download page) and the
+// privacy notice. Back or any key returns.
+import { goTabConfig, tabConfigFontSize, tabConfigFontSizeBig } from '../../data/config.js';
+import { gsAppVersion } from '../../utils/build-settings.js';
+import { langValue } from '../../utils/dictionary.js';
+import { byId, elem, hide, onTap, show } from '../../utils/dom.js';
+import { registry } from '../../utils/registry.js';
+import { uiHideViews, uiSetKeyPressCallback, uiSetTopBar, uiShowView } from '../../utils/ui.js';
+
+/** The element id's ending of a language's block: "it-IT" gives "ItIT". */
+function languageBlock(sPrefix: string): string {
+  const sLanguage = String(goTabConfig.sLanguage || 'it-IT');
+  const [sCode, sRegion = ''] = sLanguage.split('-');
+  const sId = sPrefix + sCode.charAt(0).toUpperCase() + sCode.slice(1).toLowerCase() + sRegion.toUpperCase();
+  return document.getElementById(sId) === null ? `${sPrefix}ItIT` : sId;
+}
+
+/** Back, and every key, release the key handler and return. */
+function bindLeave(sBack: string, fCallback: () => void): void {
+  const fLeave = (): void => {
+    uiSetKeyPressCallback(null);
+    fCallback();
+  };
+  onTap(sBack, fLeave);
+  uiSetKeyPressCallback(fLeave);
+}
+
+export function vwHomeInfoShow(bRefresh: boolean, fCallback: () => void): void {
+  uiHideViews();
+  byId('lblInfoTitle').textContent = langValue('info');
+  bindLeave('btnInfoBack', fCallback);
+  uiSetTopBar('vwInfo');
+  const sMain = languageBlock('divInfo');
+  show(sMain);
+  for (const sId of [sMain, 'divInfoQr', 'lblInfoVersion']) byId(sId).style.fontSize = tabConfigFontSize();
+  byId('lblInfoVersion').replaceChildren(elem('small', '', elem('i', '', `Versione ${gsAppVersion}`)));
+  const oDevice = byId('divInfoDevice');
+  oDevice.style.fontSize = tabConfigFontSizeBig();
+  oDevice.replaceChildren('codice utente', document.createElement('br'), elem('b', '', String(goTabConfig.iIdDevice)));
+  uiShowView('vwInfo', vwHomeInfoShow, [bRefresh, fCallback]);
+}
+
+export function vwHomePrivacyShow(bRefresh: boolean, fCallback: () => void): void {
+  uiHideViews();
+  byId('lblPrivacyTitle').textContent = langValue('privacy');
+  bindLeave('btnPrivacyBack', fCallback);
+  uiSetTopBar('vwPrivacy');
+  hide('divPrivacyItIT');
+  hide('divPrivacyEnUS');
+  show(languageBlock('divPrivacy'));
+  uiShowView('vwPrivacy', vwHomePrivacyShow, [bRefresh, fCallback]);
+}
+
+Object.assign(registry, { vwHomeInfoShow, vwHomePrivacyShow });
