@@ -14,6 +14,7 @@ import '../views/login/login.js';
 import '../views/shops/accounts.js';
 import '../views/shops/user-shops.js';
 import '../views/shops/timetable.js';
+import '../views/shops/contacts.js';
 import '../views/settings/settings.js';
 import '../views/settings/info.js';
 import '../views/home/home.js';

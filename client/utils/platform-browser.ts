@@ -1,7 +1,9 @@
 // The platform layer in a desktop browser, where there is no phone shell. Persistent files live in
 // localStorage; the temporary area lives in memory for the page's lifetime, with addresses of the
 // form "mem:/<folder>/<name>" that pictureUrl turns into blob: URLs for <img>.
-import type { Platform, PlatformDialogs, PlatformFiles, PlatformSpeech, TempDeleteOutcome } from './platform.js';
+import type {
+  CameraOutcome, Platform, PlatformCamera, PlatformDialogs, PlatformFiles, PlatformScaler, PlatformSpeech, TempDeleteOutcome,
+} from './platform.js';
 
 /** Error codes of the persistent storage, numbered as the phone shells' file service numbers them. */
 export const FileErrorCode = {
@@ -168,6 +170,77 @@ function showPhotoOverlay(sUrl: string): void {
   document.body.append(oOverlay);
 }
 
+// The camera and the photo library are one file picker; "capture" asks a phone's browser for its camera.
+const NO_PICTURE = 'No Image Selected';
+
+function createBrowserCamera(): PlatformCamera {
+  let oInput: HTMLInputElement | undefined;
+  let fPending: ((o: CameraOutcome) => void) | undefined;
+  const settle = (o: CameraOutcome): void => {
+    const f = fPending;
+    fPending = undefined;
+    f?.(o);
+  };
+  return {
+    getPicture(sSource) {
+      // A picker left open without a "cancel" event must still end its request.
+      settle({ bOk: false, sReason: NO_PICTURE });
+      if (oInput === undefined) {
+        oInput = document.createElement('input');
+        oInput.type = 'file';
+        oInput.id = 'inpPlatformPicture';
+        oInput.accept = 'image/jpeg,image/*';
+        oInput.style.display = 'none';
+        document.body.append(oInput);
+      }
+      const o = oInput;
+      if (sSource === 'camera') o.setAttribute('capture', 'environment');
+      else o.removeAttribute('capture');
+      o.value = '';
+      return new Promise<CameraOutcome>((resolve) => {
+        fPending = resolve;
+        o.onchange = () => {
+          const oFile = o.files?.[0];
+          settle(oFile ? { bOk: true, oPicture: oFile } : { bOk: false, sReason: NO_PICTURE });
+        };
+        o.oncancel = () => settle({ bOk: false, sReason: NO_PICTURE });
+        o.click();
+      });
+    },
+    // The picker keeps no files of its own.
+    cleanUp: () => {},
+  };
+}
+
+// The scaler draws the picture on a canvas and writes the canvas as a JPEG.
+const browserScaler: PlatformScaler = {
+  async scale(oPicture, iMaxPixels) {
+    let oBitmap: ImageBitmap;
+    try {
+      oBitmap = await createImageBitmap(oPicture);
+    } catch (e) {
+      return { bOk: false, sError: `Image not readable: ${errorText(e)}` };
+    }
+    const fRatio = Math.min(1, iMaxPixels / Math.max(oBitmap.width, oBitmap.height));
+    const oCanvas = document.createElement('canvas');
+    oCanvas.width = Math.max(1, Math.round(oBitmap.width * fRatio));
+    oCanvas.height = Math.max(1, Math.round(oBitmap.height * fRatio));
+    const oContext = oCanvas.getContext('2d');
+    if (oContext === null) {
+      oBitmap.close();
+      return { bOk: false, sError: 'Canvas not available' };
+    }
+    // A transparent picture would turn black in a JPEG.
+    oContext.fillStyle = '#fff';
+    oContext.fillRect(0, 0, oCanvas.width, oCanvas.height);
+    oContext.imageSmoothingQuality = 'high';
+    oContext.drawImage(oBitmap, 0, 0, oCanvas.width, oCanvas.height);
+    oBitmap.close();
+    const oCopy = await new Promise<Blob | null>((resolve) => oCanvas.toBlob(resolve, 'image/jpeg', 1));
+    return oCopy === null ? { bOk: false, sError: 'JPEG not written' } : { bOk: true, oCopy };
+  },
+};
+
 /** getStorage stands for localStorage; tests pass their own. */
 export function createBrowserPlatform(getStorage: () => StorageLike | undefined = () => globalThis.localStorage): Platform {
   return {
@@ -179,6 +252,8 @@ export function createBrowserPlatform(getStorage: () => StorageLike | undefined 
     vibrate: () => {},
     showPhoto: showPhotoOverlay,
     dialogs: browserDialogs,
+    camera: createBrowserCamera(),
+    scaler: browserScaler,
     files: createMemoryFiles(getStorage),
     getCookieString: () => (typeof document === 'undefined' ? '' : document.cookie),
     setCookie: (sCookie) => {

@@ -80,6 +80,28 @@ export interface PlatformSpeech {
   stopListening(): Promise<SpeechOutcome>;
 }
 
+/** Where a picture comes from: the camera, or the photo library (which keeps its own). */
+export type PictureSource = 'camera' | 'library';
+
+/** sReason: the camera service's own words, the user cancelling included. */
+export type CameraOutcome = { bOk: true; oPicture: Blob } | { bOk: false; sReason: string };
+
+export type ScaleOutcome = { bOk: true; oCopy: Blob } | { bOk: false; sError: string };
+
+/** The camera and photo library of the phone shell. Every method reports its failures and never rejects. */
+export interface PlatformCamera {
+  /** One JPEG, at full quality, uncorrected and unedited. */
+  getPicture(sSource: PictureSource): Promise<CameraOutcome>;
+  /** Removes the camera service's own temporary files; its outcome is ignored. */
+  cleanUp(): void;
+}
+
+/** The image scaler. */
+export interface PlatformScaler {
+  /** A JPEG copy at the best quality whose longest side is at most iMaxPixels; a smaller picture keeps its size. */
+  scale(oPicture: Blob, iMaxPixels: number): Promise<ScaleOutcome>;
+}
+
 export interface Platform {
   /** In the app shell "android" or "ios" from the device information; "browser" without the shell. */
   name(): PlatformName;
@@ -94,6 +116,8 @@ export interface Platform {
   /** The full-screen photo viewer on a picture's URL, with a close button and no sharing. */
   showPhoto(sUrl: string): void;
   dialogs: PlatformDialogs;
+  camera: PlatformCamera;
+  scaler: PlatformScaler;
   files: PlatformFiles;
   /** The page's cookie list, "name=value; name2=value2". */
   getCookieString(): string;
