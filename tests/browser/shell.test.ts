@@ -145,7 +145,8 @@ describe('home menus', () => {
     await homeShown(t.page);
     await expect.poll(() => menuTexts(t.page, 'tHome')).toEqual(rows);
     expect(await row(t.page, 'Inserzioni').locator('.colorgreen').textContent()).toBe('1');
-    expect(await t.page.locator('#btnHomeLogin').isVisible()).toBe(false);
+    // The lock button logs the user in.
+    expect(await t.page.locator('#btnHomeLogin').isVisible()).toBe(true);
   });
 
   it('staff: six lists at start, the orders submenu and back', async () => {
@@ -154,7 +155,8 @@ describe('home menus', () => {
     await homeShown(t.page);
     expect(t.actions.slice(1)).toEqual(['HandleParams SELECT', 'HandleUnitaMisura POPUPLIST', 'HandleAllergeni POPUPLIST', 'HandleVegs POPUPLIST',
       'HandleMarche POPUPLIST', 'HandleCategorieArticoli POPUPLIST', 'HandleCategorieClienti POPUPLIST']);
-    expect(await menuTexts(t.page, 'tHome')).toEqual(['Inserzioni', 'Ordini', '', 'Articoli', '', 'Clienti', '', 'Impostazioni', 'Privacy', 'Informazioni', '']);
+    expect(await menuTexts(t.page, 'tHome')).toEqual(['Inserzioni', 'Ordini', '', 'Articoli', '', 'Clienti', 'Categorie clienti', '',
+      'I miei contatti', 'Le mie credenziali', 'Orari', '', 'Impostazioni', 'Privacy', 'Informazioni', '']);
     expect(await t.page.locator('#imgHomeLogoSuper').isVisible()).toBe(true);
 
     await row(t.page, 'Ordini').click();
