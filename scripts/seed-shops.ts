@@ -1,12 +1,14 @@
 // Demo shops for an empty local system: accounts, contacts, a logo and the picture folders.
 import { randomInt } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type * as mariadb from 'mariadb';
 import { hashPassword, verifyPassword } from '../server/frame/passwords.js';
 import type { Settings } from '../server/settings.js';
 
 const LOGO = 'logo-h.svg';
+const LOGO_V = 'logo-v.svg';
+const PICTURES = join(import.meta.dirname, 'demo-pictures');
 
 const DEMO_SHOPS = [
   {
@@ -34,6 +36,17 @@ function logoSvg(name: string, background: string, ink: string): string {
   <rect width="440" height="80" rx="12" fill="${background}"/>
   <circle cx="40" cy="40" r="24" fill="${ink}"/>
   <text x="76" y="49" font-family="sans-serif" font-size="22" font-weight="bold" fill="${ink}">${escapeXml(name)}</text>
+</svg>
+`;
+}
+
+/** The square logo of the users' shop list: the initials on the shop's colours. */
+function logoVSvg(name: string, background: string, ink: string): string {
+  const initials = name.split(/\s+/).filter((w) => /^[A-Z]/.test(w)).slice(0, 2).map((w) => w[0]).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
+  <rect width="128" height="128" rx="20" fill="${background}"/>
+  <circle cx="64" cy="64" r="48" fill="${ink}"/>
+  <text x="64" y="78" text-anchor="middle" font-family="sans-serif" font-size="40" font-weight="bold" fill="${background}">${escapeXml(initials)}</text>
 </svg>
 `;
 }
@@ -76,16 +89,23 @@ export async function seedShops(conn: mariadb.Connection, settings: Settings): P
     credentials[shop.sUsername] = password;
     const { insertId } = await conn.query<{ insertId: number }>(
       `INSERT INTO negozi (bAttivo, bVisibile, sUsername, sPassword, sDescrizione, sDescrizione2, sIndirizzo, sCap,
-         sLocalita, sPv, sColore, sImgLogoH, sTelefono1, sTelefono2, sEmail, sInternet, sInfo, bAllergeni, bOrdini,
-         iIdUser, tIns, tMod) VALUES (1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, -2, ?, ?)`,
+         sLocalita, sPv, sColore, sImgLogoH, sImgLogoV, sTelefono1, sTelefono2, sEmail, sInternet, sInfo, bAllergeni, bOrdini,
+         iIdUser, tIns, tMod) VALUES (1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, -2, ?, ?)`,
       [shop.sUsername, await hashPassword(password), shop.sDescrizione, shop.sDescrizione2, shop.sIndirizzo, shop.sCap,
-        shop.sLocalita, shop.sPv, shop.sColore, LOGO, shop.sTelefono1, shop.sTelefono2, shop.sEmail, shop.sInternet,
+        shop.sLocalita, shop.sPv, shop.sColore, LOGO, LOGO_V, shop.sTelefono1, shop.sTelefono2, shop.sEmail, shop.sInternet,
         shop.sInfo, shop.bAllergeni, shop.bOrdini, now, now]);
     const folder = join(settings.dataDir, 'negozi', String(Number(insertId)));
     for (const sub of ['articoli', 'vetrina']) {
       for (const size of ['thumbs', 'images']) mkdirSync(join(folder, sub, size), { recursive: true });
     }
     writeFileSync(join(folder, LOGO), logoSvg(shop.sDescrizione, shop.sColore, ink));
+    writeFileSync(join(folder, LOGO_V), logoVSvg(shop.sDescrizione, shop.sColore, ink));
+    // The showcase photo, as the contacts editor stores one: a picture id and its two copies.
+    const pictureId = now + Object.keys(credentials).length;
+    for (const size of ['thumbs', 'images']) {
+      copyFileSync(join(PICTURES, `${shop.sUsername}-${size}.jpg`), join(folder, 'vetrina', size, `${pictureId}.jpg`));
+    }
+    await conn.query('UPDATE negozi SET iIdImgVetrina = ? WHERE iId = ?', [pictureId, insertId]);
     lines.push(`shop ${shop.sDescrizione}: username ${shop.sUsername}, password ${password}`);
   }
   // Local runs only: kept beside the other local secrets so that every start can print them.
