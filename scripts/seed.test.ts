@@ -1,0 +1,46 @@
+// The demo that `make run` seeds: a new user finds working shops, and a restart adds nothing.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { call } from '../tests/support/client.js';
+import { startTestServer, type TestServer } from '../tests/support/server.js';
+import { seedDemo } from './seed.js';
+import { cryptPassword } from '../common/password.js';
+
+let server: TestServer;
+let lines: string[];
+beforeAll(async () => {
+  server = await startTestServer();
+  lines = await seedDemo(server.settings);
+});
+afterAll(async () => { await server?.close(); });
+
+const count = async (table: string) => (await server.db.query<{ n: number }[]>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+
+it('seeds shops whose printed credentials log in, with their pictures on disk', async () => {
+  const shops = lines.map((l) => /username (\w+), password (\d+)/.exec(l)).filter((m) => m !== null);
+  expect(shops.map((m) => m[1])).toEqual(['panificio', 'ortofrutta']);
+  for (const [, sUsername, password] of shops) {
+    const t = Date.now();
+    const res = await call(server.base, 'HandleNegozi', 'LOGIN',
+      { sUsername, sPassword: cryptPassword(password, t, server.settings.sessionConstant), tTimestamp: t }, { tTimestamp: t });
+    expect(res.answer?.sResult, sUsername).toBe('OK');
+    const [shop] = await server.db.query<{ iId: number; sImgLogoV: string; iIdImgVetrina: number }[]>(
+      'SELECT iId, sImgLogoV, iIdImgVetrina FROM negozi WHERE sUsername = ?', [sUsername]);
+    const folder = join(server.settings.dataDir, 'negozi', String(shop.iId));
+    expect(existsSync(join(folder, shop.sImgLogoV))).toBe(true);
+    expect(existsSync(join(folder, 'vetrina', 'images', `${shop.iIdImgVetrina}.jpg`))).toBe(true);
+  }
+});
+
+it('finds the demo shops by a keyword, and a second run adds nothing', async () => {
+  const device = (await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' })).data;
+  const found = await call(server.base, 'HandleNegozi', 'LISTCHIAVE', { iIdDevice: device.iId, sChiave: 'focaccia' },
+    { sDeviceKey: device.sDeviceKey });
+  const hits = (found.data as Record<string, string>[]).filter((s) => Number(s.iTotParoleChiave) > 0);
+  expect(hits.map((s) => s.sDescrizione)).toEqual(['Panificio Il Forno Antico']);
+
+  const before = await Promise.all(['negozi', 'orarinegozi', 'parolechiave', 'clienti', 'categorieclienti'].map(count));
+  await seedDemo(server.settings);
+  expect(await Promise.all(['negozi', 'orarinegozi', 'parolechiave', 'clienti', 'categorieclienti'].map(count))).toEqual(before);
+});
