@@ -112,6 +112,15 @@ export function optionalIntField(data: JData, field: string, fallback: number): 
   return data[field] === undefined || data[field] === null || data[field] === '' ? fallback : intField(data, field);
 }
 
+/**
+ * The entry of a fixed table of the code (sort orders, column lists) for a key from a
+ * request, else the fallback: only the table's own keys count, never inherited ones
+ * such as "constructor".
+ */
+export function fixedChoice<T>(table: Readonly<Record<string, T>>, key: string, fallback: T): T {
+  return Object.hasOwn(table, key) ? table[key] : fallback;
+}
+
 /** A text field of jData; numbers are taken as their text, anything else ends the action. */
 export function textField(data: JData, field: string, options: { maxLength?: number; optional?: boolean } = {}): string {
   const value = data[field];

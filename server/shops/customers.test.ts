@@ -175,6 +175,9 @@ describe('lists', () => {
     ['%', 'nome', ['12', '13', '11']],
     ['0_%', '', ['13']],
     ['1', '', ['13']],
+    // Names of Object.prototype used to pick an inherited function into ORDER BY: an SQL error.
+    ['', 'constructor', ['11', '12', '13']],
+    ['', '__proto__', ['11', '12', '13']],
   ])('filter %j, order %j: customers by device', async (sFiltro, sSortType, devices) => {
     const list = await clienti('LISTSUPER', { iIdNegozio: shopA, sFiltro, sSortType });
     expect(list.data.map((r: any) => r.iIdDevice)).toEqual(devices);
@@ -197,6 +200,7 @@ describe('lists', () => {
     ['', 'nome', ['-1', '14', '15', '12', '13', '11']],
     ['', 'categoria', ['12', '13', '11', '-1', '14', '15']],
     ['e', 'codice', ['11', '13']],
+    ['', 'toString', ['-1', '11', '12', '13', '14', '15']],
   ])('filter %j, order %j: readers by device', async (sFiltro, sSortType, devices) => {
     const list = await clienti('LISTOFFERTELETTE', { iIdOfferta: offer, sFiltro, sSortType });
     expect(list.data.map((r: any) => r.iIdDevice)).toEqual(devices);

@@ -1,6 +1,6 @@
 // HandleClienti: a shop's customers, and the devices that read one of its offers or notices.
 import { msg } from '../../common/messages.js';
-import { defineEntity, fail, intField, ok, textField, wholeNumber, type ActionContext, type JData } from '../frame/entity.js';
+import { defineEntity, fail, fixedChoice, intField, ok, textField, wholeNumber, type ActionContext, type JData } from '../frame/entity.js';
 import { categoryField } from './customer-categories.js';
 
 export const customers = defineEntity('HandleClienti', {
@@ -95,7 +95,7 @@ const CUSTOMER_ORDER: Record<string, string> = {
 
 async function doListSuper({ db, shopId }: ActionContext, data: JData) {
   const { filter, sort } = listOptions(data);
-  const order = CUSTOMER_ORDER[sort] ?? CUSTOMER_ORDER.codice;
+  const order = fixedChoice(CUSTOMER_ORDER, sort, CUSTOMER_ORDER.codice);
   // The last readings count every shop's items, reset records too.
   return ok(await db.rows(
     `SELECT c.iId, c.iIdDevice, c.sNome, c.iIdCategoria, c.bPuoOrdinare, cc.sDescrizione AS sDscCategoria,
@@ -135,7 +135,7 @@ const NOTICE_READS: ReadTables = {
 async function listReaders({ db, shopId }: ActionContext, data: JData, t: ReadTables) {
   const id = intField(data, t.idField);
   const { filter, sort } = listOptions(data);
-  const order = READER_ORDER[sort] ?? READER_ORDER.codice;
+  const order = fixedChoice(READER_ORDER, sort, READER_ORDER.codice);
   const item = await db.row(`SELECT iId FROM ${t.header} WHERE iId = ? AND iIdNegozio = ?`, [id, shopId]);
   if (!item) fail(msg.notFound(t.idField, data[t.idField]));
   return ok(await db.rows(
