@@ -64,8 +64,18 @@ export class Db {
   }
 }
 
+export interface TransactionOptions {
+  /**
+   * READ COMMITTED takes no gap locks, so a transaction that deletes a set of rows and
+   * inserts it again does not block (or deadlock with) inserts of other sets.
+   */
+  readCommitted?: boolean;
+}
+
 /** Runs fn in one transaction on the request's connection; any failure rolls it back. */
-export async function inTransaction<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+export async function inTransaction<T>(db: Db, fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  // Applies to the next transaction only.
+  if (options.readCommitted) await db.conn.query('SET TRANSACTION ISOLATION LEVEL READ COMMITTED');
   await db.conn.beginTransaction();
   try {
     const result = await fn();

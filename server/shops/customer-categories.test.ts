@@ -70,6 +70,24 @@ describe('HandleCategorieClienti', () => {
     expect((await categories('READ', { iIdNegozio: shop })).data.map((r: any) => r.sDescrizione)).toEqual(NAMES);
   });
 
+  // Delete-then-insert in parallel deadlocked on gap locks: most of these saves failed with 1213.
+  it('stores one whole save of each shop when its saves and other shops\' run at once', async () => {
+    const shops = await Promise.all(['p1', 'p2', 'p3'].map(async (name) => {
+      const id = (await server.db.query<{ insertId: number }>('INSERT INTO negozi (sUsername) VALUES (?)', [name])).insertId;
+      return { id, token: await server.tokenFor(id) };
+    }));
+    const versions = ['a', 'b', 'c', 'd'];
+    const saves = shops.flatMap((s) => versions.map((v) =>
+      categories('WRITE', { iIdNegozio: s.id, jDettaglio: eight(Array<string>(8).fill(v)) }, s.token)));
+    for (const res of await Promise.all(saves)) expect(res.answer?.sMsg).toBe('');
+    for (const s of shops) {
+      const names = (await categories('READ', {}, s.token)).data.map((r: any) => r.sDescrizione);
+      expect(names).toHaveLength(8);
+      expect(versions).toContain(names[0]);
+      expect(new Set(names).size).toBe(1);
+    }
+  });
+
   it('keeps each shop to its own names', async () => {
     expect((await categories('READ', {}, otherToken)).data[1]).toEqual({ iIdCategoria: '2', sDescrizione: '' });
     for (const action of ['READ', 'WRITE']) {

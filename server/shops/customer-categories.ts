@@ -2,6 +2,7 @@
 import { msg } from '../../common/messages.js';
 import { inTransaction } from '../frame/db.js';
 import { defineEntity, fail, intField, ok, textField, wholeNumber, type ActionContext, type JData } from '../frame/entity.js';
+import { lockShop } from './shop-lock.js';
 
 export const customerCategories = defineEntity('HandleCategorieClienti', {
   READ:      { right: 'staff', run: doRead },
@@ -50,6 +51,7 @@ function namesOf(data: JData): [number, string][] {
 async function doWrite({ db, shopId, role, now }: ActionContext, data: JData) {
   const names = namesOf(data);
   await inTransaction(db, async () => {
+    await lockShop(db, shopId);
     await db.exec('DELETE FROM categorieclienti WHERE iIdNegozio = ?', [shopId]);
     // One statement per entry: a repeated category is refused by the key and rolls all back.
     for (const [bit, name] of names) {
@@ -57,7 +59,7 @@ async function doWrite({ db, shopId, role, now }: ActionContext, data: JData) {
         'INSERT INTO categorieclienti (iIdNegozio, iIdCategoria, sDescrizione, iIdUser, tIns, tMod) VALUES (?, ?, ?, ?, ?, ?)',
         [shopId, bit, name, role, now, now]);
     }
-  });
+  }, { readCommitted: true });
   return ok({});
 }
 

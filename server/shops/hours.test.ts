@@ -96,6 +96,23 @@ describe('HandleOrariNegozi', () => {
     expect(await stored(other)).toEqual(before);
   });
 
+  // Delete-then-insert in parallel deadlocked on gap locks: most of these saves failed with 1213.
+  it('stores one whole week of each shop when its saves and other shops\' run at once', async () => {
+    const shops = await Promise.all(['p1', 'p2', 'p3'].map(async (name) => {
+      const id = (await server.db.query<{ insertId: number }>('INSERT INTO negozi (sUsername) VALUES (?)', [name])).insertId;
+      return { id, token: await server.tokenFor(id) };
+    }));
+    const opening = ['07.00', '07.30', '08.00', '08.30'];
+    const saves = shops.flatMap((s) => opening.map((sDalle1) => write(week(() => ({ sDalle1 })), s.token, s.id)));
+    for (const res of await Promise.all(saves)) expect(res.answer?.sMsg).toBe('');
+    for (const s of shops) {
+      const days = await stored(s.id);
+      expect(days).toHaveLength(7);
+      expect(opening).toContain(days[0].sDalle1);
+      expect(new Set(days.map((d: Day) => d.sDalle1)).size).toBe(1);
+    }
+  });
+
   it('answers other action names with the plain text', async () => {
     expect((await hours('DELETE', { iIdNegozio: shop })).text).toBe('Invalid sAction');
   });

@@ -2,6 +2,7 @@
 import { msg } from '../../common/messages.js';
 import { inTransaction } from '../frame/db.js';
 import { defineEntity, fail, ok, textField, wholeNumber, type ActionContext, type JData } from '../frame/entity.js';
+import { lockShop } from './shop-lock.js';
 
 export const hours = defineEntity('HandleOrariNegozi', {
   LIST:  { right: 'staff', run: doList },
@@ -44,6 +45,7 @@ function weekOf(data: JData): Record<string, unknown>[] {
 async function doWrite({ db, shopId, role, now }: ActionContext, data: JData) {
   const week = weekOf(data);
   await inTransaction(db, async () => {
+    await lockShop(db, shopId);
     await db.exec('DELETE FROM orarinegozi WHERE iIdNegozio = ?', [shopId]);
     // Each row is checked as it is written: a refused one rolls back the whole week.
     // A day given twice is refused by the table's key.
@@ -55,6 +57,6 @@ async function doWrite({ db, shopId, role, now }: ActionContext, data: JData) {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [shopId, day, ...TIMES.map((f) => timeOf(row, f)), role, now, now]);
     }
-  });
+  }, { readCommitted: true });
   return ok([]);
 }
