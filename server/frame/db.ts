@@ -87,6 +87,14 @@ export async function inTransaction<T>(db: Db, fn: () => Promise<T>, options: Tr
   }
 }
 
+/**
+ * The pattern for `LIKE ? ESCAPE '!'` that matches the texts containing `text`: "%" and
+ * "_" typed in it stay wildcards, every other character (a backslash too) stands for itself.
+ */
+export function containsPattern(text: string): string {
+  return `%${text.replaceAll('!', '!!')}%`;
+}
+
 export class DatabaseUnavailable extends Error {}
 
 export class Pools {

@@ -183,6 +183,14 @@ describe('lists', () => {
     expect(list.data.map((r: any) => r.iIdDevice)).toEqual(devices);
   });
 
+  // With LIKE's default escape a backslash in the filter escaped the next character: "\\" found "100%".
+  it.each(['\\', 'o\\P', '\\p'])('filter %j finds the name that contains it', async (sFiltro) => {
+    await q('INSERT IGNORE INTO clienti (iIdNegozio, iIdDevice, sNome, iIdCategoria) VALUES (?, 20, ?, 2), (?, 21, ?, 2)',
+      [shopB, 'Forno\\Pane', shopB, 'Sconto 100%']);
+    const list = await clienti('LISTSUPER', { sFiltro, sSortType: '' }, tokenB);
+    expect(list.data.map((r: any) => r.iIdDevice)).toEqual(['20']);
+  });
+
   it('lists the current readers of an offer with the shop\'s customer data; the public page as device -1', async () => {
     const list = await clienti('LISTOFFERTELETTE', { iIdOfferta: String(offer), sFiltro: '', sSortType: 'data' });
     expect(list.data).toEqual([

@@ -1,5 +1,6 @@
 // HandleClienti: a shop's customers, and the devices that read one of its offers or notices.
 import { msg } from '../../common/messages.js';
+import { containsPattern } from '../frame/db.js';
 import { defineEntity, fail, fixedChoice, intField, ok, textField, wholeNumber, type ActionContext, type JData } from '../frame/entity.js';
 import { categoryField } from './customer-categories.js';
 
@@ -79,7 +80,7 @@ async function doDelete({ db, shopId }: ActionContext, data: JData) {
   return ok({ iId: data.iId });
 }
 
-// Orders by name from fixed text only; "%" and "_" in the filter stay wildcards.
+// Orders by name from fixed text only; the filter matches names that contain it (containsPattern).
 function listOptions(data: JData): { filter: string; sort: string } {
   return {
     filter: textField(data, 'sFiltro', { optional: true, maxLength: 50 }).trim(),
@@ -102,10 +103,10 @@ async function doListSuper({ db, shopId }: ActionContext, data: JData) {
             (SELECT MAX(a.tMod) FROM avvisiletti a WHERE a.iIdDevice = c.iIdDevice) AS tUltimoAvvisoLetto,
             (SELECT MAX(o.tMod) FROM offertelette o WHERE o.iIdDevice = c.iIdDevice) AS tUltimaOffertaLetta
        FROM clienti c ${CATEGORY_NAME_JOIN}
-      WHERE c.iIdNegozio = ? AND (? = '' OR c.sNome LIKE CONCAT('%', ?, '%'))
+      WHERE c.iIdNegozio = ? AND (? = '' OR c.sNome LIKE ? ESCAPE '!')
       ORDER BY ${order}
       LIMIT ${LIST_LIMIT}`,
-    [shopId, filter, filter]));
+    [shopId, filter, containsPattern(filter)]));
 }
 
 // Readers have no name or category when they are not customers: NULLs sort first by
@@ -144,10 +145,10 @@ async function listReaders({ db, shopId }: ActionContext, data: JData, t: ReadTa
        JOIN ${t.header} h ON h.iId = l.${t.idField}
        LEFT JOIN clienti c ON c.iIdNegozio = h.iIdNegozio AND c.iIdDevice = l.iIdDevice
        ${CATEGORY_NAME_JOIN}
-      WHERE l.${t.idField} = ? AND l.tAzzerato = 0 AND (? = '' OR c.sNome LIKE CONCAT('%', ?, '%'))
+      WHERE l.${t.idField} = ? AND l.tAzzerato = 0 AND (? = '' OR c.sNome LIKE ? ESCAPE '!')
       ORDER BY ${order}
       LIMIT ${LIST_LIMIT}`,
-    [id, filter, filter]));
+    [id, filter, containsPattern(filter)]));
 }
 
 function doListOfferteLette(ctx: ActionContext, data: JData) {

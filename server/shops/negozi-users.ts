@@ -1,5 +1,6 @@
 // HandleNegozi: What users read of the shops: lists, word search, details, hours.
 import { msg } from '../../common/messages.js';
+import { containsPattern } from '../frame/db.js';
 import { reaches } from './reach.js';
 import { intField, ko, ok, textField, type ActionContext, type ActionSpec, type JData } from '../frame/entity.js';
 
@@ -27,8 +28,7 @@ export const listSql = {
     FROM categorienegozi c JOIN negozi n ON n.iId = c.iIdNegozio ${FAVOURITE_JOIN}
     WHERE c.iIdCategoria = ? AND ${LISTED}
     ORDER BY p.iIdDevice IS NULL, n.sLocalita, n.sDescrizione`,
-  // The ten ? before the device's are the same pattern; "!" is the escape character so
-  // that a backslash in the word is an ordinary character.
+  // The ten ? before the device's are the same pattern (containsPattern).
   chiave: `SELECT ${LIST_COLUMNS},
     (n.sDescrizione LIKE ? ESCAPE '!' OR n.sDescrizione2 LIKE ? ESCAPE '!') AS iTotDscNegozio,
     (SELECT COUNT(*) FROM parolechiave k
@@ -48,13 +48,9 @@ export const listSql = {
     ORDER BY n.sDescrizione`,
 };
 
-/**
- * The parameters of the word search. Its LIKE pattern matches texts that contain
- * the word, and "%" and "_" typed in the word stay wildcards.
- */
+/** The parameters of the word search: its pattern matches texts that contain the word. */
 export function listChiaveParams(word: string, device: number): unknown[] {
-  const pattern = `%${word.replaceAll('!', '!!')}%`;
-  return [...Array<string>(10).fill(pattern), device];
+  return [...Array<string>(10).fill(containsPattern(word)), device];
 }
 
 export const selectUserSql = `SELECT n.iId, n.sDescrizione, n.sDescrizione2, n.sIndirizzo, n.sIndirizzo2,
