@@ -183,7 +183,7 @@ describe('lists', () => {
     expect(list.data.map((r: any) => r.iIdDevice)).toEqual(devices);
   });
 
-  // With LIKE's default escape a backslash in the filter escaped the next character: "\\" found "100%".
+  // With LIKE's default escape a backslash in the filter escaped the next character: a lone one found "Sconto 100%".
   it.each(['\\', 'o\\P', '\\p'])('filter %j finds the name that contains it', async (sFiltro) => {
     await q('INSERT IGNORE INTO clienti (iIdNegozio, iIdDevice, sNome, iIdCategoria) VALUES (?, 20, ?, 2), (?, 21, ?, 2)',
       [shopB, 'Forno\\Pane', shopB, 'Sconto 100%']);
