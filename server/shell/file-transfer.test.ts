@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, container, readAnswer } from '../../tests/support/client.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
+import { POINTERS } from './file-transfer.js';
 
 // An 8x8 JPEG as a browser canvas writes it.
 const JPEG = Buffer.from(
@@ -188,6 +189,16 @@ describe('deleting', () => {
     expect(existsSync(stored(shop, `${kind}/images`, id)) || existsSync(stored(shop, `${kind}/thumbs`, id))).toBe(false);
     expect(await pointer(kind, shop)).toBe(0);
     expect(await pointer(kind, other)).toBe(id);
+  });
+
+  // Freeing an article's picture read, and locked, every article of the shop.
+  it('frees the articles that name the picture through a key', async () => {
+    const s = await newShop('tanti articoli');
+    await server.db.query("INSERT INTO articoli (iIdNegozio, sDescrizione, iIdImmagine) SELECT ?, 'a', seq FROM seq_1_to_300", [s]);
+    await server.db.query('ANALYZE TABLE articoli');
+    const [step] = await server.db.query<{ key: string | null; rows: string }[]>(`EXPLAIN ${POINTERS.articoli}`, [s, 0, s, 150]);
+    expect(step.key).toBe('ixArticoliImmagine');
+    expect(Number(step.rows)).toBeLessThanOrEqual(2);
   });
 
   it('answers KO and keeps the record when a copy cannot be removed', async () => {

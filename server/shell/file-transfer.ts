@@ -42,7 +42,7 @@ async function doSave({ settings, shopId, upload }: ActionContext, data: JData, 
 }
 
 // The records that name a picture; once its files are gone they name none.
-const POINTERS: Record<PictureKind, string> = {
+export const POINTERS: Record<PictureKind, string> = {
   vetrina: 'UPDATE negozi SET iIdImgVetrina = 0, iIdUser = ?, tMod = ? WHERE iId = ? AND iIdImgVetrina = ?',
   articoli: 'UPDATE articoli SET iIdImmagine = 0, iIdUser = ?, tMod = ? WHERE iIdNegozio = ? AND iIdImmagine = ?',
 };
