@@ -3,6 +3,7 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, container, readAnswer } from '../../tests/support/client.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
+import { insertShop } from '../../tests/support/fixtures.js';
 import { POINTERS } from './file-transfer.js';
 
 // An 8x8 JPEG as a browser canvas writes it.
@@ -25,11 +26,7 @@ let shop = 0;
 let other = 0;
 let token = '';
 
-async function newShop(name: string): Promise<number> {
-  const r = await server.db.query<{ insertId: number }>(
-    "INSERT INTO negozi (sUsername, sDescrizione, sLocalita) VALUES (?, ?, 'Roma')", [name, name]);
-  return r.insertId;
-}
+const newShop = (sUsername: string) => insertShop(server.db, { sUsername });
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../tests/support/client.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
+import { insertShop } from '../../tests/support/fixtures.js';
 import { reaches } from './reach.js';
 
 let server: TestServer;
@@ -13,9 +14,8 @@ const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(s
 
 beforeAll(async () => {
   server = await startTestServer();
-  const add = async (name: string) => (await q<{ insertId: number }>('INSERT INTO negozi (sUsername) VALUES (?)', [name])).insertId;
-  shopA = await add('alimentari');
-  shopB = await add('macelleria');
+  shopA = await insertShop(server.db);
+  shopB = await insertShop(server.db);
   tokenA = await server.tokenFor(shopA);
   tokenB = await server.tokenFor(shopB);
   for (const [shop, names] of [[shopA, ['Non clienti', 'Abituali', 'Ristoranti']], [shopB, ['Non clienti', 'Vicini']]] as const) {

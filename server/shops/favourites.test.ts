@@ -1,30 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../tests/support/client.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
+import { insertShop, registerDevice, type Device } from '../../tests/support/fixtures.js';
 import { COUNT_SQL } from './favourites.js';
 
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer(); });
 afterAll(async () => { await server?.close(); });
 
-interface Device { iId: string; key: string }
-
 const favourites = (action: string, data: Record<string, unknown>, device: Device) =>
   call(server.base, 'HandleNegoziPreferiti', action, data, { sDeviceKey: device.key });
 
-async function newDevice(): Promise<Device> {
-  const res = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
-  return { iId: res.data.iId, key: res.data.sDeviceKey };
-}
+const newDevice = () => registerDevice(server.base);
 
 let shopCount = 0;
-async function newShop(sDescrizione: string, sLocalita = 'Como', flags: { bAttivo?: number; bVisibile?: number } = {}) {
-  shopCount += 1;
-  const r = await server.db.query<{ insertId: number }>(
-    'INSERT INTO negozi (sUsername, sDescrizione, sLocalita, sImgLogoV, bAttivo, bVisibile) VALUES (?, ?, ?, ?, ?, ?)',
-    [`shop${shopCount}`, sDescrizione, sLocalita, `v${shopCount}.png`, flags.bAttivo ?? 1, flags.bVisibile ?? 1]);
-  return r.insertId;
-}
+const newShop = (sDescrizione: string, sLocalita = 'Como', flags: { bAttivo?: number; bVisibile?: number } = {}) =>
+  insertShop(server.db, { sDescrizione, sLocalita, sImgLogoV: `v${++shopCount}.png`, ...flags });
 
 async function newOffer(shop: number, iIdDestinatari: number, bAttivo = 1) {
   const r = await server.db.query<{ insertId: number }>(

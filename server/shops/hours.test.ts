@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../tests/support/client.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
+import { insertShop } from '../../tests/support/fixtures.js';
 
 let server: TestServer;
 let shop = 0;
@@ -9,10 +10,8 @@ let token = '';
 
 beforeAll(async () => {
   server = await startTestServer();
-  const add = async (name: string) =>
-    (await server.db.query<{ insertId: number }>('INSERT INTO negozi (sUsername) VALUES (?)', [name])).insertId;
-  shop = await add('forno');
-  other = await add('bottega');
+  shop = await insertShop(server.db);
+  other = await insertShop(server.db);
   token = await server.tokenFor(shop);
 });
 afterAll(async () => { await server?.close(); });
@@ -98,8 +97,8 @@ describe('HandleOrariNegozi', () => {
 
   // Delete-then-insert in parallel deadlocked on gap locks: most of these saves failed with 1213.
   it('stores one whole week of each shop when its saves and other shops\' run at once', async () => {
-    const shops = await Promise.all(['p1', 'p2', 'p3'].map(async (name) => {
-      const id = (await server.db.query<{ insertId: number }>('INSERT INTO negozi (sUsername) VALUES (?)', [name])).insertId;
+    const shops = await Promise.all([1, 2, 3].map(async () => {
+      const id = await insertShop(server.db);
       return { id, token: await server.tokenFor(id) };
     }));
     const opening = ['07.00', '07.30', '08.00', '08.30'];

@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../tests/support/client.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
+import { insertShop } from '../../tests/support/fixtures.js';
 
 let server: TestServer;
 let shop = 0;
 let other = 0;
 let token = '';
 
-async function newShop(name: string): Promise<number> {
-  const r = await server.db.query<{ insertId: number }>(
-    "INSERT INTO negozi (sUsername, sDescrizione, sDescrizione2, sLocalita, sColore, sImgLogoH) VALUES (?, ?, 'Dal 1950', 'Roma', '#fc0', 'logo.png')",
-    [name, name]);
-  return r.insertId;
-}
+const newShop = (name: string) => insertShop(server.db,
+  { sUsername: name, sDescrizione: name, sDescrizione2: 'Dal 1950', sLocalita: 'Roma', sColore: '#fc0', sImgLogoH: 'logo.png' });
 
 beforeAll(async () => {
   server = await startTestServer();

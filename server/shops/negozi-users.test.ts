@@ -1,30 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../tests/support/client.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
+import { insertShop, registerDevice, type Device } from '../../tests/support/fixtures.js';
 import { listChiaveParams, listSql, selectUserSql } from './negozi-users.js';
 
 let server: TestServer;
-interface Device { id: string; key: string }
 let me: Device;
 let other: Device;
 
 const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
 
-async function register(): Promise<Device> {
-  const res = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
-  return { id: res.data.iId, key: res.data.sDeviceKey };
-}
-
-async function addShop(sDescrizione: string, more: Record<string, unknown> = {}): Promise<number> {
-  const fields: Record<string, unknown> = { sUsername: `u${++usernames}`, sDescrizione, sLocalita: 'Bari', ...more };
-  const names = Object.keys(fields);
-  const r = await q<{ insertId: number }>(
-    `INSERT INTO negozi (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, Object.values(fields));
-  return r.insertId;
-}
+const register = () => registerDevice(server.base);
+const addShop = (sDescrizione: string, more: Record<string, unknown> = {}) =>
+  insertShop(server.db, { sDescrizione, sLocalita: 'Bari', ...more });
 
 const negozi = (action: string, data: Record<string, unknown>, device: Device = me) =>
-  call(server.base, 'HandleNegozi', action, { iIdDevice: device.id, ...data }, { sDeviceKey: device.key });
+  call(server.base, 'HandleNegozi', action, { iIdDevice: device.iId, ...data }, { sDeviceKey: device.key });
 
 const COUNTS = ['iTotDscNegozio', 'iTotParoleChiave', 'iTotMarche', 'iTotCategorie', 'iTotOfferte', 'iTotArticoli'];
 
@@ -41,7 +32,6 @@ async function found(sChiave: string): Promise<Record<string, Record<string, str
 }
 
 const shops: Record<string, number> = {};
-let usernames = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -97,13 +87,13 @@ describe('LISTCHIAVE', () => {
 
   it('answers every listed shop by name, favourites among them, blocked and hidden ones never', async () => {
     await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio, bAccettaEmail) VALUES (?, ?, 1), (?, ?, 1)',
-      [me.id, shops.market, me.id, shops.chiusa]);
+      [me.iId, shops.market, me.iId, shops.chiusa]);
     const res = await negozi('LISTCHIAVE', { sChiave: 'fornaio' });
     expect(res.data.map((r: any) => r.sDescrizione)).toEqual([
       'Bottega Bianchi', 'Drogheria Verdi', 'Enoteca Gialli', 'Forno Rossi', 'Latteria Blu', 'Market Neri']);
     expect(res.data.find((r: any) => r.sDescrizione === 'Market Neri'))
-      .toMatchObject({ iPreferito: me.id, bAccettaEmail: '1', iTotDscNegozio: '0' });
-    await q('DELETE FROM negozipreferiti WHERE iIdDevice = ?', [me.id]);
+      .toMatchObject({ iPreferito: me.iId, bAccettaEmail: '1', iTotDscNegozio: '0' });
+    await q('DELETE FROM negozipreferiti WHERE iIdDevice = ?', [me.iId]);
   });
 
   it('refuses a word that is not text', async () => {
@@ -116,14 +106,14 @@ describe('LISTUSER', () => {
   it('puts the favourites first, then orders by name and place', async () => {
     const twin = await addShop('Bottega Bianchi', { sLocalita: 'Altamura', sImgLogoV: 'logo.png' });
     await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio, bAccettaEmail) VALUES (?, ?, 0), (?, ?, 1), (?, ?, 1)',
-      [me.id, shops.market, me.id, shops.latteria, other.id, shops.forno]);
+      [me.iId, shops.market, me.iId, shops.latteria, other.iId, shops.forno]);
     const res = await negozi('LISTUSER', {});
     expect(res.data.map((r: any) => `${r.sDescrizione}, ${r.sLocalita}`)).toEqual([
       'Latteria Blu, Bari', 'Market Neri, Bari',
       'Bottega Bianchi, Altamura', 'Bottega Bianchi, Bari', 'Drogheria Verdi, Bari', 'Enoteca Gialli, Bari', 'Forno Rossi, Bari']);
     expect(res.data[1]).toEqual({
       iId: String(shops.market), sDescrizione: 'Market Neri', sDescrizione2: '', sLocalita: 'Bari', sImgLogoV: '',
-      iPreferito: me.id, bAccettaEmail: '0' });
+      iPreferito: me.iId, bAccettaEmail: '0' });
     expect(res.data[2]).toMatchObject({ iId: String(twin), sImgLogoV: 'logo.png', iPreferito: null, bAccettaEmail: null });
     // Another device's favourite is not mine.
     expect(res.data.find((r: any) => r.sDescrizione === 'Forno Rossi').iPreferito).toBeNull();
@@ -132,7 +122,7 @@ describe('LISTUSER', () => {
   });
 
   it('answers a device only with its own key', async () => {
-    const res = await call(server.base, 'HandleNegozi', 'LISTUSER', { iIdDevice: me.id }, { sDeviceKey: other.key });
+    const res = await call(server.base, 'HandleNegozi', 'LISTUSER', { iIdDevice: me.iId }, { sDeviceKey: other.key });
     expect(res.answer).toMatchObject({ sResult: 'KO', iErrorCode: -403 });
   });
 });
@@ -143,7 +133,7 @@ describe('shop categories', () => {
       await q('INSERT INTO elecategorienegozi (sDescrizione) VALUES (?)', ['Abbigliamento'])].map((r: any) => r.insertId);
     await q('INSERT INTO categorienegozi (iIdCategoria, iIdNegozio) VALUES (?, ?), (?, ?), (?, ?)',
       [food, shops.forno, food, shops.latteria, food, shops.chiusa]);
-    await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [me.id, shops.latteria]);
+    await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [me.iId, shops.latteria]);
     const list = await negozi('LISTCATEGORIA', { iIdCategoria: food });
     expect(list.data.map((r: any) => [r.sDescrizione, r.iIdCategoria])).toEqual([
       ['Latteria Blu', String(food)], ['Forno Rossi', String(food)]]);
@@ -169,9 +159,9 @@ describe('SELECTUSER', () => {
     await offer(1, 2);
     await offer(0, 1);
     await q('INSERT INTO offertelette (iIdOfferta, iIdDevice, tAzzerato) VALUES (?, ?, 0), (?, ?, 1700000000), (?, ?, 0)',
-      [read, me.id, reset, me.id, read, other.id]);
-    await q('INSERT INTO clienti (iIdNegozio, iIdDevice, iIdCategoria) VALUES (?, ?, 2)', [shop, other.id]);
-    await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio, bAccettaEmail) VALUES (?, ?, 1)', [me.id, shop]);
+      [read, me.iId, reset, me.iId, read, other.iId]);
+    await q('INSERT INTO clienti (iIdNegozio, iIdDevice, iIdCategoria) VALUES (?, ?, 2)', [shop, other.iId]);
+    await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio, bAccettaEmail) VALUES (?, ?, 1)', [me.iId, shop]);
     await q("INSERT INTO marche (iIdNegozio, sDescrizione) VALUES (?, 'Usata'), (?, 'Inutilizzata')", [shop, shop]);
     await q('INSERT INTO articoli (iIdNegozio, bAttivo) VALUES (?, 1), (?, 1), (?, 0)', [shop, shop, shop]);
     await q("INSERT INTO orarinegozi (iIdNegozio, iGiorno) SELECT ?, seq FROM seq_1_to_7", [shop]);
@@ -184,7 +174,7 @@ describe('SELECTUSER', () => {
       sIndirizzo2: 'angolo Via Po', sCap: '70100', sLocalita: 'Bari', sPv: 'BA',
       sTelefono1: '080 123', sTelefono2: '', sTelefono3: '', sEmail: 'pesce@mare.it', sInternet: '', sInfo: 'chiuso\nil lunedì',
       sColore: '#d0e8ff', iIdImgVetrina: '1700000000', sImgLogoH: 'h.png', sImgLogoV: 'v.png', bAllergeni: '0', bOrdini: '1',
-      iPreferito: me.id, bAccettaEmail: '1', iTotOrari: '7', iTotAvvisi: '0', iTotAvvisiLetti: '0',
+      iPreferito: me.iId, bAccettaEmail: '1', iTotOrari: '7', iTotAvvisi: '0', iTotAvvisiLetti: '0',
       // Category 1 without a customer record: three active offers reach it, one read; the reset reading is no longer one.
       iTotOfferte: '3', iTotOfferteLette: '1', iTotMarche: '2', iTotArticoli: '2',
     });
@@ -213,7 +203,7 @@ describe('query plans', () => {
     }
     await q(`INSERT INTO articoli (iIdNegozio, sDescrizione) SELECT n.iId, CONCAT('articolo ', s.seq) FROM negozi n JOIN seq_1_to_20 s`);
     await q(`INSERT INTO offertet (iIdNegozio, iIdDestinatari, sTitolo) SELECT n.iId, 1, 'offerta' FROM negozi n JOIN seq_1_to_5 s`);
-    await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) SELECT ?, iId FROM negozi LIMIT 10', [me.id]);
+    await q("INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) SELECT ?, iId FROM negozi WHERE sUsername LIKE 'plan%' LIMIT 10", [me.iId]);
     await q('ANALYZE TABLE negozi, negozipreferiti, parolechiave, marche, categoriearticoli, offertet, articoli');
   });
 
