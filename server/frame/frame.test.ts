@@ -97,6 +97,16 @@ describe('request validator', () => {
     expect(await res.text()).toBe('Missing POST param');
   });
 
+  // A body that busboy cannot parse reached the error handler as an HTTP 500.
+  it.each([
+    ['a cut multipart body', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="param"\r\n\r\n{'],
+    ['a multipart type without boundary', 'multipart/form-data', '--x\r\n'],
+  ])('answers %s with a plain text', async (_case, type, body) => {
+    const res = await fetch(`${server.base}api/HandleFileTransfer`, { method: 'POST', headers: { 'Content-Type': type }, body });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('Missing POST param');
+  });
+
   it('sends the cross-origin headers, and the file transfer ones on its endpoint', async () => {
     const res = await fetch(`${server.base}api/HandleFileTransfer`, { method: 'POST', body: new URLSearchParams({}) });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');

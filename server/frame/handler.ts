@@ -24,8 +24,21 @@ export function fieldsOfForm(body: unknown): IncomingPost {
   return { param: form.param, sToken: textOrEmpty(form.sToken), sDeviceKey: textOrEmpty(form.sDeviceKey), upload: null };
 }
 
-/** The fields of a multipart post; "file" is read whole, within the configured size limit. */
+/**
+ * The fields of a multipart post; "file" is read whole, within the configured size limit.
+ * A body that does not parse as a multipart form carries no usable field at all.
+ */
 export async function fieldsOfMultipart(req: FastifyRequest): Promise<IncomingPost> {
+  try {
+    return await readMultipart(req);
+  } catch (err) {
+    // The server's own limits carry their status and are answered by the error handler.
+    if ((err as { statusCode?: number }).statusCode !== undefined) throw err;
+    return { param: undefined, sToken: '', sDeviceKey: '', upload: null };
+  }
+}
+
+async function readMultipart(req: FastifyRequest): Promise<IncomingPost> {
   const fields: Record<string, unknown> = {};
   let upload: Upload | null = null;
   let uploadError = 0;
