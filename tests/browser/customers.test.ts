@@ -82,6 +82,8 @@ async function openNewCustomer(page: Page): Promise<void> {
   await page.locator('#tMenu tr', { hasText: 'Nuovo cliente' }).click();
   await visible(page, 'vwEditCliente');
   expect(await page.locator('#lblEditClienteTitle').textContent()).toBe('Nuovo cliente');
+  // The name's label was once read from the dictionary before start-up had set it.
+  expect(await page.locator('#vwEditCliente .label').allTextContents()).toEqual(['Codice:', 'Nome:', 'Categoria:', 'Può ordinare:']);
 }
 
 describe('customer categories and customers', () => {

@@ -17,8 +17,9 @@ import { oClienti } from './customers-state.js';
 const DUPLICATE = 1062;
 const MAX_CODE = 999999;
 
-const FIELDS: [string, string][] = [
-  ['Codice', 'Codice:'], ['Nome', langValue('name:')], ['Categoria', 'Categoria:'], ['PuoOrdinare', 'Può ordinare:'],
+// Labels are read when the editor is shown: the dictionary is set only at start-up, after this module loads.
+const FIELDS: [string, () => string][] = [
+  ['Codice', () => 'Codice:'], ['Nome', () => langValue('name:')], ['Categoria', () => 'Categoria:'], ['PuoOrdinare', () => 'Può ordinare:'],
 ];
 
 function field(sName: string): HTMLElement {
@@ -56,9 +57,9 @@ export function vwEditClienteShow(bRefresh: boolean, iId: number, fCallback: (bO
     uiShowView('vwEditCliente', vwEditClienteShow, arArguments);
   };
   if (bRefresh) {
-    for (const [sName, sLabel] of FIELDS) {
+    for (const [sName, fLabel] of FIELDS) {
       const oLabel = byId(`lblEditCliente${sName}`);
-      oLabel.textContent = sLabel;
+      oLabel.textContent = fLabel();
       oLabel.style.fontSize = tabConfigFontSizeSmall();
       field(sName).style.fontSize = tabConfigFontSize();
       field(sName).style.minHeight = tabConfigFontSize();
