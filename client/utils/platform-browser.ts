@@ -147,9 +147,12 @@ const browserSpeech: PlatformSpeech = {
   stopListening: async () => ({ bOk: true }),
 };
 
-// The photo viewer is an overlay over the page; its close button removes it.
+// The photo viewer is an overlay over the page, closed by its button or the Escape key. Like the
+// phones' own viewer it takes every key while it is open, so the screen beneath never sees them.
+let fClosePhoto: (() => void) | undefined;
+
 function showPhotoOverlay(sUrl: string): void {
-  document.getElementById('divPhotoViewer')?.remove();
+  fClosePhoto?.();
   const oOverlay = document.createElement('div');
   oOverlay.id = 'divPhotoViewer';
   Object.assign(oOverlay.style, {
@@ -165,7 +168,19 @@ function showPhotoOverlay(sUrl: string): void {
   oClose.className = 'material-icons';
   oClose.textContent = 'close';
   Object.assign(oClose.style, { position: 'absolute', top: '0.6rem', right: '0.6rem', color: '#fff', background: 'none', border: '0', fontSize: '32px' });
-  oClose.onclick = () => oOverlay.remove();
+  const fKey = (oEvent: KeyboardEvent): void => {
+    oEvent.stopImmediatePropagation();
+    oEvent.preventDefault();
+    if (oEvent.key === 'Escape') fClose();
+  };
+  const fClose = (): void => {
+    window.removeEventListener('keydown', fKey, true);
+    oOverlay.remove();
+    fClosePhoto = undefined;
+  };
+  oClose.onclick = fClose;
+  window.addEventListener('keydown', fKey, true);
+  fClosePhoto = fClose;
   oOverlay.append(oImage, oClose);
   document.body.append(oOverlay);
 }

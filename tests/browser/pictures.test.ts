@@ -123,6 +123,11 @@ describe('showcase photo', () => {
     expect(await t.page.locator('#divPhotoViewer img').getAttribute('src')).toBe(`negozi/${shop}/vetrina/images/${id}.jpg`);
     await t.page.locator('#btnPhotoViewerClose').click();
     expect(await t.page.locator('#divPhotoViewer').count()).toBe(0);
+    // Escape once reached the screen beneath, which left under the open viewer; now it closes the viewer only.
+    await thumb().click();
+    await t.page.keyboard.press('Escape');
+    expect(await t.page.locator('#divPhotoViewer').count()).toBe(0);
+    expect(await t.page.locator('#vwEditContatti').isVisible()).toBe(true);
     await button('Delete').click();
     await button('Foto').waitFor({ state: 'visible' });
     expect(t.dialogs.at(-1)).toBe('CANCELLA IMMAGINE\n\nConfermi?');
