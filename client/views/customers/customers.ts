@@ -179,6 +179,12 @@ export function vwElencoClientiMenuShow(bRefresh: boolean, bShowAddNew: boolean,
   }
   if (!bShowSortDate) oSort.append(cell('', 'cellseparator'));
   oSort.append(cell('', 'cellseparator'));
+  // Like every menu, the table ends with an empty row.
+  const oLast = cell('');
+  oLast.colSpan = MENU_COLUMNS;
+  const oLastRow = row(oLast);
+  oLastRow.style.cursor = 'default';
+  oTable.append(oLastRow);
   uiShowView('vwMenu', vwElencoClientiMenuShow, [bRefresh, bShowAddNew, bShowSortDate]);
 }
 

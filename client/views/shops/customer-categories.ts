@@ -91,7 +91,10 @@ function vwCategorieClientiEditFill(arNames: CategoryName[]): void {
     const iId = utilsParseInt(oName.iIdCategoria);
     const oNameCell = cell(String(oName.sDescrizione ?? ''));
     oNameCell.id = CELL_PREFIX + iId;
-    const oRow = row(cell('', 'cellrowhandler'), cell(`${i + 1}\u00a0\u00a0`), oNameCell);
+    // The position takes only its own width, so that on a wide screen the names stand beside it.
+    const oPosition = cell(`${i + 1}\u00a0\u00a0`);
+    oPosition.style.width = '2em';
+    const oRow = row(cell('', 'cellrowhandler'), oPosition, oNameCell);
     oRow.style.fontSize = sFontSize;
     // Category 1 stands for every device that is not a customer: its name stays.
     if (i === 0 || iId === 0) oRow.className = 'colordisabled';
