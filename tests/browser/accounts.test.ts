@@ -1,6 +1,6 @@
 // Login and logout of both roles, the administrator's shop accounts and the staff's credentials, in a
 // real Chromium against the real back end.
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cryptPassword } from '../../common/password.js';
@@ -158,10 +158,19 @@ describe('administrator\'s shop accounts', () => {
     expect(await page.locator('#vwEditNegozio').isVisible()).toBe(true);
 
     await typeText(page, 'txtEditNegozioUsername', 'beta');
+    // "Salva" tapped again while the first save travels once sent a second INSERT, refused as a taken username.
+    const held: Route[] = [];
+    await page.route('**/api/HandleNegozi', (route) => (held.length === 0 ? held.push(route) : route.continue()));
     await page.locator('#btnEditNegozioOk').click();
+    await expect.poll(() => held.length).toBe(1);
+    await page.locator('#btnEditNegozioOk').click();
+    await page.keyboard.press('Enter');
+    await held[0].continue();
+    await page.unroute('**/api/HandleNegozi');
     await page.locator('#vwElencoNegoziBoss').waitFor({ state: 'visible' });
     await expect.poll(() => menuTexts(page, 'tElencoNegoziBoss')).toContain('Beta Lecco 0 OL 0 AL');
-    expect(t.dialogs.at(-1)).toBe('Attenzione\n\nDati salvati');
+    expect(t.actions.filter((a) => a === 'HandleNegozi INSERT')).toHaveLength(2);
+    expect(t.dialogs.slice(1)).toEqual(['Attenzione\n\nDati salvati']);
 
     await page.locator('#tElencoNegoziBoss tr', { hasText: 'Beta' }).click();
     await page.locator('#vwEditNegozio').waitFor({ state: 'visible' });

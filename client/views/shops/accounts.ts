@@ -30,6 +30,8 @@ export const oNegozio = {
   bAttivo: 0,
   iIdImgVetrina: 0,
   bTempImmagime: false,
+  /** A save is on its way: a second tap on "Salva" would save twice and report the second try's refusal. */
+  bSaving: false,
   fEditCallback: ((_bSaved: boolean) => {}) as EditCallback,
 };
 
@@ -262,6 +264,7 @@ export const txtEditNegozioPvClick = (): void => txtEditNegozioTextClick(SHOP_TE
 export const txtEditNegozioUsernameClick = (): void => txtEditNegozioTextClick(USERNAME_ROW);
 
 export function vwEditNegozioValidate(): void {
+  if (oNegozio.bSaving) return;
   const oValues: Record<string, string | number> = {};
   for (const oRow of SHOP_TEXTS) {
     oValues[oRow.sField] = trimmed(oRow.sElement);
@@ -282,7 +285,9 @@ export function vwEditNegozioValidate(): void {
   const bNew = oNegozio.iId <= 0;
   const oData = { iId: oNegozio.iId, bAttivo: oNegozio.bAttivo, ...oValues, iIdUser: utilsParseInt(goTabConfig.iIdUser) };
   if (bNew) Object.assign(oData, { sUsername: text(USERNAME_ROW.sElement).trim() });
+  oNegozio.bSaving = true;
   ajaxSendToServer('vwEditNegozioValidate', bNew ? 'INSERT' : 'UPDATE', oData, 'HandleNegozi', 0, (_sTag, _oData, _jData, bOk, sMsg, iErrorCode) => {
+    oNegozio.bSaving = false;
     if (!bOk) {
       alertSaveError(sMsg, iErrorCode);
       return;
@@ -294,6 +299,7 @@ export function vwEditNegozioValidate(): void {
 }
 
 export function vwEditNegozioCancel(): void {
+  if (oNegozio.bSaving) return;
   uiLeaveEdited(oNegozio, () => oNegozio.fEditCallback(false));
 }
 
@@ -385,6 +391,7 @@ function digits(oRow: PasswordRow): string {
 }
 
 export function vwEditCredenzialiValidate(): void {
+  if (oNegozio.bSaving) return;
   const sUsername = text('txtEditCredenzialiUsername').trim().toLowerCase();
   byId('txtEditCredenzialiUsername').textContent = sUsername;
   const sOld = digits(OLD_PASSWORD);
@@ -411,7 +418,9 @@ export function vwEditCredenzialiValidate(): void {
     sOldPassword: utilsCryptPassword(sOld, tTimestamp),
     sNewPassword: utilsCryptPassword(sNew, tTimestamp),
   };
+  oNegozio.bSaving = true;
   ajaxSendToServer('vwEditCredenzialiValidate', 'UPDATECRED', oData, 'HandleNegozi', tTimestamp, (_sTag, _oData, _jData, bOk, sMsg, iErrorCode) => {
+    oNegozio.bSaving = false;
     if (!bOk) {
       if (sMsg === 'oldpasswordwrong') uiShowAlert(langValue(sMsg), iErrorCode, langValue('alert'));
       else alertSaveError(sMsg, iErrorCode);
@@ -430,6 +439,7 @@ export function vwEditCredenzialiValidate(): void {
 }
 
 export function vwEditCredenzialiCancel(): void {
+  if (oNegozio.bSaving) return;
   uiLeaveEdited(oNegozio, () => oNegozio.fEditCallback(false));
 }
 
