@@ -5,7 +5,7 @@ export PATH := /usr/sbin:$(PATH)
 .PHONY: run test bench setup setup-test build typecheck lint
 
 run: setup
-	npx tsx scripts/run.ts
+	node --import tsx scripts/run.ts
 
 test: setup-test
 	npx tsx scripts/build.ts

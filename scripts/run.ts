@@ -38,6 +38,9 @@ async function startServing(local: LocalRun): Promise<void> {
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
+  // `make run` stopped with SIGTERM ends make alone: leave with it rather than keep serving as an orphan.
+  const parent = process.ppid;
+  setInterval(() => { if (process.ppid !== parent) shutdown(); }, 1000).unref();
 }
 
 if (cluster.isWorker) {
