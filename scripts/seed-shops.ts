@@ -57,6 +57,7 @@ function demoPassword(): string {
 
 type DemoCredentials = Record<string, string>;
 
+// Local runs only (the seed never runs in production): beside the other local secrets.
 function credentialsFile(settings: Settings): string {
   return join(settings.dataDir, 'demo-shops.json');
 }
@@ -87,6 +88,8 @@ export async function seedShops(conn: mariadb.Connection, settings: Settings): P
   for (const { ink, ...shop } of DEMO_SHOPS) {
     const password = demoPassword();
     credentials[shop.sUsername] = password;
+    // Written before the shop, so a seed that stops half-way never leaves a password nobody knows.
+    writeFileSync(credentialsFile(settings), JSON.stringify(credentials, null, 2), { mode: 0o600 });
     const { insertId } = await conn.query<{ insertId: number }>(
       `INSERT INTO negozi (bAttivo, bVisibile, sUsername, sPassword, sDescrizione, sDescrizione2, sIndirizzo, sCap,
          sLocalita, sPv, sColore, sImgLogoH, sImgLogoV, sTelefono1, sTelefono2, sEmail, sInternet, sInfo, bAllergeni, bOrdini,
@@ -108,7 +111,5 @@ export async function seedShops(conn: mariadb.Connection, settings: Settings): P
     await conn.query('UPDATE negozi SET iIdImgVetrina = ? WHERE iId = ?', [pictureId, insertId]);
     lines.push(`shop ${shop.sDescrizione}: username ${shop.sUsername}, password ${password}`);
   }
-  // Local runs only: kept beside the other local secrets so that every start can print them.
-  writeFileSync(credentialsFile(settings), JSON.stringify(credentials, null, 2), { mode: 0o600 });
   return lines;
 }
