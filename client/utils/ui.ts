@@ -2,7 +2,7 @@
 // confirmations, menu rows, clearing fields, key dispatch and the modified flag of edit screens.
 import { build } from './build-settings.js';
 import { langValue } from './dictionary.js';
-import { byId } from './dom.js';
+import { byId, onTap } from './dom.js';
 import { globals, TOP_BAR_STEMS } from './globals.js';
 import { platform } from './platform.js';
 import type { Modifiable } from './utils.js';
@@ -74,6 +74,27 @@ export function uiSetTopBar(sView: string): void {
     const sClass = mClasses.get(oElement.dataset.bar ?? '');
     if (sClass) oElement.classList.add(sClass);
   }
+}
+
+/**
+ * Prepares the shared menu screen vwMenu: title, Back and Escape leaving through fLeave (the key handler
+ * cleared first), and its table emptied for the caller's rows. The caller ends with uiShowView('vwMenu', ...).
+ */
+export function uiShowMenuScreen(sTitle: string, fLeave: () => void): HTMLTableElement {
+  uiHideViews();
+  uiSetTopBar('vwMenu');
+  const fBack = (): void => {
+    uiSetKeyPressCallback(null);
+    fLeave();
+  };
+  uiSetKeyPressCallback((oEvent) => {
+    if (uiKeyName(oEvent) === 'escape') fBack();
+  });
+  byId('lblMenuTitle').textContent = sTitle;
+  onTap('btnMenuBack', fBack);
+  const oTable = byId<HTMLTableElement>('tMenu');
+  oTable.replaceChildren();
+  return oTable;
 }
 
 const DUPLICATE = 1062;

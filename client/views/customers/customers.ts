@@ -10,7 +10,7 @@ import { vwInputTextShow } from '../../utils/input-text.js';
 import { registry } from '../../utils/registry.js';
 import {
   uiClearFields, uiHideViews, uiKeyName, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiScrollOffset, uiScrollTo,
-  uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
+  uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowMenuScreen, uiShowView,
 } from '../../utils/ui.js';
 import { utilsParseInt, utilsTimestampToDdMmYyyyHhNn } from '../../utils/utils.js';
 import { vwEditClienteShow } from './customer-editor.js';
@@ -118,20 +118,12 @@ const MENU_COLUMNS = 8;
 
 /** The menu on the shared menu screen, built again on every show; each row returns to the screen that opened it. */
 export function vwElencoClientiMenuShow(bRefresh: boolean, bShowAddNew: boolean, bShowSortDate: boolean): void {
-  uiHideViews();
-  uiSetTopBar('vwMenu');
   const fBack = (bReload: boolean): void => {
     uiSetKeyPressCallback(null);
     if (bReload) oClienti.iScrollPosition = 0;
     uiNavigateBack(bReload, false);
   };
-  byId('lblMenuTitle').textContent = 'Menu clienti';
-  onTap('btnMenuBack', () => fBack(false));
-  uiSetKeyPressCallback((oEvent) => {
-    if (uiKeyName(oEvent) === 'escape') fBack(false);
-  });
-  const oTable = byId<HTMLTableElement>('tMenu');
-  oTable.replaceChildren();
+  const oTable = uiShowMenuScreen('Menu clienti', () => fBack(false));
   const sFontSize = tabConfigFontSize();
   const entry = (sText: string, sIcon: string, fTap: () => void): void => {
     const oRow = uiNewMenuTableRow(oTable, document.createTextNode(sText), sIcon, MENU_COLUMNS - 1, '', '');

@@ -11,8 +11,8 @@ import {
 } from '../../utils/globals.js';
 import { registry, type LoadCallback } from '../../utils/registry.js';
 import {
-  gsArCronologia, uiHideViews, uiKeyName, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiNoteScroll,
-  uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
+  gsArCronologia, uiHideViews, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiNoteScroll,
+  uiScrollOffset, uiScrollTo, uiSetTopBar, uiShowAlert, uiShowMenuScreen, uiShowView,
 } from '../../utils/ui.js';
 import { utilsParseInt } from '../../utils/utils.js';
 
@@ -335,19 +335,7 @@ export function vwHomeSuperOrdiniStoricoClick(): void {
 
 /** The staff's orders submenu on the shared menu screen; rebuilt on every show. */
 export function vwHomeSuperOrdiniShow(bRefresh: boolean, fCallback: () => void): void {
-  uiHideViews();
-  uiSetTopBar('vwMenu');
-  const fLeave = (): void => {
-    uiSetKeyPressCallback(null);
-    fCallback();
-  };
-  uiSetKeyPressCallback((oEvent) => {
-    if (uiKeyName(oEvent) === 'escape') fLeave();
-  });
-  byId('lblMenuTitle').textContent = 'Ordini';
-  onTap('btnMenuBack', fLeave);
-  const oTable = byId<HTMLTableElement>('tMenu');
-  oTable.replaceChildren();
+  const oTable = uiShowMenuScreen('Ordini', fCallback);
   const oMenu = new MenuBuilder(oTable);
   if (registry.vwElencoOrdiniSuperShow) {
     oMenu.entry('Ordini per cliente', gsGroupIcon, vwHomeSuperOrdiniClientiClick);

@@ -8,8 +8,8 @@ import { gsFavouriteIcon, gsMailFullIcon, gsPhotoIcon, gsResizeIcon } from '../.
 import { vwInputTextShow } from '../../utils/input-text.js';
 import { registry } from '../../utils/registry.js';
 import {
-  gsArCronologia, uiHideViews, uiKeyName, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiNoteScroll, uiScrollTo,
-  uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
+  gsArCronologia, uiHideViews, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiNoteScroll, uiScrollTo,
+  uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowMenuScreen, uiShowView,
 } from '../../utils/ui.js';
 import { utilsParseInt, utilsValidateEmail } from '../../utils/utils.js';
 
@@ -50,20 +50,7 @@ function separatorRow(oTable: HTMLTableElement): void {
 }
 
 export function vwHomeSettingsShow(bRefresh: boolean, fCallback: () => void): void {
-  uiHideViews();
-  uiSetTopBar('vwMenu');
-  const fLeave = (): void => {
-    uiSetKeyPressCallback(null);
-    fCallback();
-  };
-  uiSetKeyPressCallback((oEvent) => {
-    if (uiKeyName(oEvent) === 'escape') fLeave();
-  });
-  byId('lblMenuTitle').textContent = langValue('settings');
-  onTap('btnMenuBack', fLeave);
-
-  const oTable = byId<HTMLTableElement>('tMenu');
-  oTable.replaceChildren();
+  const oTable = uiShowMenuScreen(langValue('settings'), fCallback);
   const iFontSize = utilsParseInt(goTabConfig.iFontSize);
   controlRow(oTable, langValue('fontsize'), gsResizeIcon).append(
     separatorCell(),
