@@ -5,21 +5,19 @@ import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cryptPassword } from '../../common/password.js';
 import { call } from '../support/client.js';
-import { launchBrowser, menuTexts, openPage, storedConfig, type TestPage } from '../support/browser.js';
+import { homeShown, launchBrowser, menuTexts, OpenPages, storedConfig, type TestPage } from '../support/browser.js';
 import { BOSS, INITIAL_PASSWORD, startTestServer, TEST_SESSION_CONSTANT, type TestServer } from '../support/server.js';
 
 let server: TestServer;
 let browser: Browser;
 let bossToken: string;
-const pages: TestPage[] = [];
+const pages = new OpenPages();
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   bossToken = (await login(BOSS.username, BOSS.password)).data.sToken;
 });
-afterEach(async () => {
-  for (const t of pages.splice(0)) await t.context.close();
-});
+afterEach(() => pages.closeAll());
 afterAll(async () => {
   await browser?.close();
   await server?.close();
@@ -40,15 +38,9 @@ async function newShop(sDescrizione: string, sUsername: string): Promise<number>
 }
 
 async function open(config?: Record<string, unknown>): Promise<TestPage> {
-  const t = await openPage(browser, server.base, { config });
-  pages.push(t);
+  const t = await pages.open(browser, server.base, { config });
   await homeShown(t.page);
   return t;
-}
-
-async function homeShown(page: Page): Promise<void> {
-  await page.locator('#vwHome').waitFor({ state: 'visible' });
-  await page.locator('#tHome tr').first().waitFor({ state: 'attached' });
 }
 
 const lockIcon = (page: Page) => page.locator('#btnHomeLogin').innerText();

@@ -3,13 +3,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { bundleEntry, launchBrowser, openPage, type TestPage } from '../support/browser.js';
+import { bundleEntry, launchBrowser, OpenPages, type TestPage } from '../support/browser.js';
 import { startTestServer, type TestServer } from '../support/server.js';
 
 let server: TestServer;
 let browser: Browser;
 let harness: string;
-const pages: TestPage[] = [];
+const pages = new OpenPages();
 
 interface Shop {
   iId: number;
@@ -30,17 +30,14 @@ beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   harness = await bundleEntry('tests/browser/customers-harness.ts', server.settings);
 });
-afterEach(async () => {
-  for (const t of pages.splice(0)) await t.context.close();
-});
+afterEach(() => pages.closeAll());
 afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
 
 async function openStaff(shop: Shop): Promise<TestPage> {
-  const t = await openPage(browser, server.base, { appJs: harness, config: { iIdUser: shop.iId, iIdNegozio: shop.iId, sToken: shop.sToken } });
-  pages.push(t);
+  const t = await pages.open(browser, server.base, { appJs: harness, config: { iIdUser: shop.iId, iIdNegozio: shop.iId, sToken: shop.sToken } });
   await homeRow(t.page, 'Clienti').waitFor();
   return t;
 }

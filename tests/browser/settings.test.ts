@@ -1,34 +1,26 @@
 // The settings, e-mail address, information and privacy screens in a real Chromium against the real back end.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, menuTexts, openPage, storedConfig, type TestPage } from '../support/browser.js';
+import { homeShown, launchBrowser, menuTexts, OpenPages, storedConfig, type TestPage } from '../support/browser.js';
 import { startTestServer, type TestServer } from '../support/server.js';
 
 let server: TestServer;
 let browser: Browser;
-const pages: TestPage[] = [];
+const pages = new OpenPages();
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
 });
-afterEach(async () => {
-  for (const t of pages.splice(0)) await t.context.close();
-});
+afterEach(() => pages.closeAll());
 afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
 
 async function home(): Promise<TestPage> {
-  const t = await openPage(browser, server.base);
-  pages.push(t);
-  await homeShown(t.page);
+  const t = await pages.open(browser, server.base);
+  await homeShown(t.page, 'Impostazioni');
   return t;
-}
-
-async function homeShown(page: Page): Promise<void> {
-  await page.locator('#vwHome').waitFor({ state: 'visible' });
-  await page.locator('#tHome tr', { hasText: 'Impostazioni' }).waitFor();
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -66,9 +58,9 @@ describe('settings screen', () => {
     await expect.poll(() => control(t.page, 'SI').getAttribute('class')).toContain('colorgreen');
 
     await t.page.keyboard.press('Escape');
-    await homeShown(t.page);
+    await homeShown(t.page, 'Impostazioni');
     await t.page.reload();
-    await homeShown(t.page);
+    await homeShown(t.page, 'Impostazioni');
     expect(await storedConfig(t.page)).toMatchObject({ iFontSize: 22, sThumbSize: 'M', bEasyMode: true });
     await openSettings(t.page);
     expect(await t.page.locator('#tMenu tr').first().evaluate((r) => r.style.fontSize)).toBe('22px');
@@ -140,7 +132,7 @@ describe('information and privacy', () => {
     expect(await res.text()).toContain('MV CORLINA');
 
     await t.page.keyboard.press('x');
-    await homeShown(t.page);
+    await homeShown(t.page, 'Impostazioni');
   });
 
   it('shows the notice of the static privacy page', async () => {
@@ -150,6 +142,6 @@ describe('information and privacy', () => {
     expect(await t.page.locator('#divPrivacyItIT').innerText()).toMatch(/^INFORMATIVA per il trattamento dei dati personali\.\n/);
     expect(await t.page.locator('#divPrivacyEnUS').isVisible()).toBe(false);
     await t.page.locator('#btnPrivacyBack').click();
-    await homeShown(t.page);
+    await homeShown(t.page, 'Impostazioni');
   });
 });

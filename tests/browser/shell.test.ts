@@ -3,31 +3,25 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { bundleEntry, launchBrowser, menuTexts, openPage, storedConfig, type PageOptions, type TestPage } from '../support/browser.js';
+import { bundleEntry, homeShown, launchBrowser, menuTexts, OpenPages, storedConfig, type PageOptions, type TestPage } from '../support/browser.js';
 import { startTestServer, type TestServer } from '../support/server.js';
 
 let server: TestServer;
 let browser: Browser;
 let harness: string;
-const pages: TestPage[] = [];
+const pages = new OpenPages();
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   harness = await bundleEntry('tests/browser/shell-harness.ts', server.settings);
 });
-afterEach(async () => {
-  for (const t of pages.splice(0)) await t.context.close();
-});
+afterEach(() => pages.closeAll());
 afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
 
-async function open(options: PageOptions = {}): Promise<TestPage> {
-  const t = await openPage(browser, server.base, options);
-  pages.push(t);
-  return t;
-}
+const open = (options: PageOptions = {}): Promise<TestPage> => pages.open(browser, server.base, options);
 
 /** The page with stand-ins for the screens that other groups build. */
 const openHarness = (options: PageOptions = {}) => open({ appJs: harness, ...options });
@@ -35,11 +29,6 @@ const openHarness = (options: PageOptions = {}) => open({ appJs: harness, ...opt
 async function newDevice(): Promise<{ iIdDevice: string; sDeviceKey: string }> {
   const { data } = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
   return { iIdDevice: data.iId, sDeviceKey: data.sDeviceKey };
-}
-
-async function homeShown(page: Page): Promise<void> {
-  await page.locator('#vwHome').waitFor({ state: 'visible' });
-  await page.locator('#tHome tr').first().waitFor({ state: 'attached' });
 }
 
 // The back end cannot be reached: every post is refused as by a closed port.

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { launchBrowser, menuTexts, openPage, type PageOptions, type TestPage } from '../support/browser.js';
+import { homeShown, launchBrowser, menuTexts, OpenPages, type PageOptions, type TestPage } from '../support/browser.js';
 import { startTestServer, type TestServer } from '../support/server.js';
 
 let server: TestServer;
 let browser: Browser;
-const pages: TestPage[] = [];
+const pages = new OpenPages();
 const shops: Record<string, number> = {};
 let usernames = 0;
 
@@ -46,9 +46,7 @@ beforeAll(async () => {
   // A brand counts in the details, but the users' brand screen is not part of this client yet.
   await q("INSERT INTO marche (iIdNegozio, sDescrizione) VALUES (?, 'Barilla')", [shops.beta]);
 });
-afterEach(async () => {
-  for (const t of pages.splice(0)) await t.context.close();
-});
+afterEach(() => pages.closeAll());
 afterAll(async () => {
   await browser?.close();
   await server?.close();
@@ -61,15 +59,9 @@ async function newDevice(sEmail = ''): Promise<{ iIdDevice: string; sDeviceKey: 
 }
 
 async function open(options: PageOptions): Promise<TestPage> {
-  const t = await openPage(browser, server.base, options);
-  pages.push(t);
+  const t = await pages.open(browser, server.base, options);
   await homeShown(t.page);
   return t;
-}
-
-async function homeShown(page: Page): Promise<void> {
-  await page.locator('#vwHome').waitFor({ state: 'visible' });
-  await page.locator('#tHome tr').first().waitFor({ state: 'attached' });
 }
 
 const visible = (page: Page, sView: string) => page.locator(`#${sView}`).waitFor({ state: 'visible' });

@@ -73,6 +73,28 @@ export async function openPage(browser: Browser, base: string, options: PageOpti
   return oPage;
 }
 
+/** The pages a test opened, closed together after it: `afterEach(() => pages.closeAll())`. */
+export class OpenPages {
+  private readonly arPages: TestPage[] = [];
+
+  async open(browser: Browser, base: string, options: PageOptions = {}): Promise<TestPage> {
+    const t = await openPage(browser, base, options);
+    this.arPages.push(t);
+    return t;
+  }
+
+  async closeAll(): Promise<void> {
+    for (const t of this.arPages.splice(0)) await t.context.close();
+  }
+}
+
+/** The home screen is on display with its menu drawn (with the row holding sRow, when given). */
+export async function homeShown(page: Page, sRow?: string): Promise<void> {
+  await page.locator('#vwHome').waitFor({ state: 'visible' });
+  if (sRow === undefined) await page.locator('#tHome tr').first().waitFor({ state: 'attached' });
+  else await page.locator('#tHome tr', { hasText: sRow }).waitFor();
+}
+
 /** Bundles a test's own client entry with the build settings the server expects. */
 export async function bundleEntry(sEntry: string, settings: Pick<Settings, 'sessionConstant' | 'publicBase'>): Promise<string> {
   const result = await esbuild.build({
