@@ -4,7 +4,7 @@
 import { DialogOpening, uiCaption } from './dialog.js';
 import { byId, cell, elem, onTap, row } from './dom.js';
 import { goArDays3, goArMonths } from './globals.js';
-import { uiClearFields, uiHideViews, uiKeyName, uiSetKeyPressCallback, uiSetTopBar, uiShowView } from './ui.js';
+import { uiClearFields, uiHideViews, uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowView } from './ui.js';
 import { utilsTimestampOnlyDMY, utilsValueForKey } from './utils.js';
 
 export type InputDateCallback = (bOk: boolean, tMoment: number) => void;
@@ -23,16 +23,7 @@ export function vwInputDateShow(bRefresh: boolean, tDate: number, tMin: number, 
   uiHideViews();
   if (bRefresh) uiClearFields('vwInputDate');
   uiSetTopBar('vwInputDate');
-  uiSetKeyPressCallback((oEvent) => {
-    const sKey = uiKeyName(oEvent);
-    if (sKey === 'escape') {
-      oEvent.preventDefault();
-      vwInputDateCancel();
-    } else if (sKey === 'enter') {
-      oEvent.preventDefault();
-      vwInputDateValidate();
-    }
-  });
+  uiSetCancelOkKeys(vwInputDateCancel, vwInputDateValidate);
   onTap('btnInputDateBack', () => vwInputDateCancel());
   onTap('btnInputDateOk', () => vwInputDateValidate());
   tInputDateMin = tMin > 0 ? utilsTimestampOnlyDMY(tMin) : 0;

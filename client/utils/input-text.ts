@@ -7,7 +7,7 @@ import { byId, onTap, show } from './dom.js';
 import { globals } from './globals.js';
 import { platform } from './platform.js';
 import { speechrecAndroidStart, speechrecInit, speechrecIosStart } from './speechrec.js';
-import { uiClearFields, uiHideViews, uiKeyName, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView } from './ui.js';
+import { uiClearFields, uiHideViews, uiScrollTo, uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView } from './ui.js';
 import { utilsCapitalize } from './utils.js';
 
 export type InputTextCallback = (bOk: boolean, sText: string) => void;
@@ -59,16 +59,7 @@ function open(bRefresh: boolean, o: Opening): void {
   onTap('btnInputTextBack', () => o.fCancel());
   onTap('btnInputTextOk', () => o.fValidate());
   onTap('btnInputTextSpeech', () => o.fSpeech());
-  uiSetKeyPressCallback((oEvent) => {
-    const sKey = uiKeyName(oEvent);
-    if (sKey === 'escape') {
-      oEvent.preventDefault();
-      o.fCancel();
-    } else if (sKey === 'enter') {
-      oEvent.preventDefault();
-      o.fValidate();
-    }
-  });
+  uiSetCancelOkKeys(() => o.fCancel(), () => o.fValidate());
   const oField = field();
   oField.style.fontSize = uiFontSize(o.sFontSize);
   oField.maxLength = o.iMaxLength;

@@ -3,7 +3,7 @@
 import { DialogOpening, uiCaption } from './dialog.js';
 import { langValue } from './dictionary.js';
 import { byId, cell, elem, onTap, row } from './dom.js';
-import { uiClearFields, uiHideViews, uiKeyName, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView } from './ui.js';
+import { uiClearFields, uiHideViews, uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView } from './ui.js';
 import { utilsTimeHHdotMM } from './utils.js';
 
 export type InputTimeCallback = (bOk: boolean, sTime: string) => void;
@@ -32,16 +32,7 @@ export function vwInputTimeShow(bRefresh: boolean, sTime: string, sTitle: string
   uiHideViews();
   if (bRefresh) uiClearFields('vwInputTime');
   uiSetTopBar('vwInputTime');
-  uiSetKeyPressCallback((oEvent) => {
-    const sKey = uiKeyName(oEvent);
-    if (sKey === 'escape') {
-      oEvent.preventDefault();
-      vwInputTimeCancel();
-    } else if (sKey === 'enter') {
-      oEvent.preventDefault();
-      vwInputTimeValidate();
-    }
-  });
+  uiSetCancelOkKeys(vwInputTimeCancel, vwInputTimeValidate);
   onTap('btnInputTimeBack', () => vwInputTimeCancel());
   onTap('btnInputTimeOk', () => vwInputTimeValidate());
   const sText = String(sTime ?? '');

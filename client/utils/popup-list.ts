@@ -6,7 +6,7 @@ import { DialogOpening, uiCaption } from './dialog.js';
 import { langValue } from './dictionary.js';
 import { byId, cell, elem, onTap, row, show } from './dom.js';
 import { gsGenericRowIcon } from './globals.js';
-import { uiClearFields, uiHideViews, uiKeyName, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar, uiShowConfirm, uiShowView } from './ui.js';
+import { uiClearFields, uiHideViews, uiKeyName, uiScrollTo, uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowConfirm, uiShowView } from './ui.js';
 import { utilsParseInt, type LookupEntry } from './utils.js';
 
 export type PopupListCallback = (bOk: boolean, iKey: number | string, sValue: string, sData: string) => void;
@@ -117,16 +117,7 @@ export function vwPopupCheckShow(bRefresh: boolean, oAr: readonly LookupEntry[] 
   if (bRefresh) uiClearFields('vwPopupCheck');
   byId('lblPopupCheckTitle').textContent = uiCaption(sTitle);
   uiSetTopBar('vwPopupCheck');
-  uiSetKeyPressCallback((oEvent) => {
-    const sKey = uiKeyName(oEvent);
-    if (sKey === 'escape') {
-      oEvent.preventDefault();
-      vwPopupCheckCancel();
-    } else if (sKey === 'enter') {
-      oEvent.preventDefault();
-      vwPopupCheckValidate();
-    }
-  });
+  uiSetCancelOkKeys(vwPopupCheckCancel, vwPopupCheckValidate);
   onTap('btnPopupCheckBack', () => vwPopupCheckCancel());
   onTap('btnPopupCheckTopRight', () => vwPopupCheckValidate());
   const arKeys = oKeys ?? [];

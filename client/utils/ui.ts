@@ -29,6 +29,20 @@ export function uiSetKeyPressCallback(f: KeyHandler | null): void {
   fUiKeyPressCallback = f;
 }
 
+/** Escape cancels and Enter validates (when fValidate is given); a focused button must not take the same key press. */
+export function uiSetCancelOkKeys(fCancel: () => void, fValidate?: () => void): void {
+  uiSetKeyPressCallback((oEvent) => {
+    const sKey = uiKeyName(oEvent);
+    if (sKey === 'escape') {
+      oEvent.preventDefault();
+      fCancel();
+    } else if (sKey === 'enter' && fValidate) {
+      oEvent.preventDefault();
+      fValidate();
+    }
+  });
+}
+
 export function uiGetKeyPressCallback(): KeyHandler | null {
   return fUiKeyPressCallback;
 }

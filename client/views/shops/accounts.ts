@@ -8,8 +8,8 @@ import { vwInputNumberShow } from '../../utils/input-number.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
 import { registry } from '../../utils/registry.js';
 import {
-  uiClearFields, uiHideViews, uiKeyName, uiLeaveEdited, uiNavigateBack, uiNoteScroll, uiScrollOffset, uiScrollTo,
-  uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
+  uiClearFields, uiHideViews, uiLeaveEdited, uiNavigateBack, uiNoteScroll, uiScrollOffset, uiScrollTo,
+  uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
 } from '../../utils/ui.js';
 import { utilsCryptPassword, utilsParseInt, utilsSetModified } from '../../utils/utils.js';
 
@@ -38,21 +38,6 @@ export const oNegozio = {
 const oElencoNegoziBoss = {
   fListCallback: () => {},
 };
-
-/** Escape acts as Back; Enter, where given, as OK. */
-function bindKeys(fCancel: () => void, fValidate?: () => void): void {
-  uiSetKeyPressCallback((oEvent) => {
-    const sKey = uiKeyName(oEvent);
-    if (sKey === 'escape') {
-      oEvent.preventDefault();
-      fCancel();
-    } else if (sKey === 'enter' && fValidate) {
-      // A focused button must not take the same key press.
-      oEvent.preventDefault();
-      fValidate();
-    }
-  });
-}
 
 function text(sId: string): string {
   return byId(sId).textContent ?? '';
@@ -101,7 +86,7 @@ export function vwElencoNegoziBossShow(bRefresh: boolean, fCallback: () => void)
   byId('lblElencoNegoziBossTitle').textContent = 'Elenco attività';
   onTap('btnElencoNegoziBossBack', leaveList);
   onTap('btnElencoNegoziBossAdd', () => vwElencoNegoziBossClick(0));
-  bindKeys(leaveList);
+  uiSetCancelOkKeys(leaveList);
   if (!bRefresh) {
     uiShowView('vwElencoNegoziBoss', vwElencoNegoziBossShow, [bRefresh, fCallback]);
     return;
@@ -193,7 +178,7 @@ export function vwEditNegozioShow(bRefresh: boolean, iId: number, fCallback: Edi
   onTap('btnEditNegozioOk', vwEditNegozioValidate);
   onTap('txtEditNegozioAttivo', txtEditNegozioAttivoClick);
   for (const oRow of [...SHOP_TEXTS, USERNAME_ROW]) onTap(oRow.sElement, () => txtEditNegozioTextClick(oRow));
-  bindKeys(vwEditNegozioCancel, vwEditNegozioValidate);
+  uiSetCancelOkKeys(vwEditNegozioCancel, vwEditNegozioValidate);
   const fRegister = (): void => uiShowView('vwEditNegozio', vwEditNegozioShow, [bRefresh, iId, fCallback]);
   if (!bRefresh) {
     fRegister();
@@ -329,7 +314,7 @@ export function vwEditCredenzialiShow(bRefresh: boolean, iId: number, fCallback:
   onTap(OLD_PASSWORD.sElement, txtEditCredenzialiOldPasswordClick);
   onTap(NEW_PASSWORD.sElement, txtEditCredenzialiNewPasswordClick);
   onTap(NEW_PASSWORD2.sElement, txtEditCredenzialiNewPassword2Click);
-  bindKeys(vwEditCredenzialiCancel, vwEditCredenzialiValidate);
+  uiSetCancelOkKeys(vwEditCredenzialiCancel, vwEditCredenzialiValidate);
   const fRegister = (): void => uiShowView('vwEditCredenziali', vwEditCredenzialiShow, [bRefresh, iId, fCallback]);
   if (!bRefresh) {
     fRegister();
