@@ -1,0 +1,44 @@
+// The back end across a database restart: KO while it is down, served again once it is back.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as mariadb from 'mariadb';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startPrivateDb, type PrivateDb } from '../../scripts/private-db.js';
+import { call } from '../../tests/support/client.js';
+import { startTestServer, type TestServer } from '../../tests/support/server.js';
+import { parseDbUrl } from './db.js';
+import { migrate } from './migrate.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'corlina-restart-'));
+const port = 20000 + (process.pid % 10000);
+let db: PrivateDb;
+let server: TestServer;
+let url: string;
+
+beforeAll(async () => {
+  db = await startPrivateDb(dir, port);
+  const conn = await mariadb.createConnection(parseDbUrl(db.adminUrl));
+  await conn.query('CREATE DATABASE corlina_restart CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci');
+  await conn.end();
+  url = db.urlFor('corlina_restart');
+  await migrate(url);
+  server = await startTestServer({ dbUrls: { '': url } });
+}, 120_000);
+
+afterAll(async () => {
+  await server?.close();
+  await db?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const minVersion = () => call(server.base, 'HandleParams', 'SELECT', { sKey: 'MinAppVersion' });
+
+it('answers "Database non disponibile" while the database is stopped, and serves again once it is back', async () => {
+  expect((await minVersion()).data).toEqual({ sValue: '1.3.0' });
+  await db.stop();
+  const down = await minVersion();
+  expect(down.answer).toMatchObject({ sResult: 'KO', sMsg: 'Database non disponibile', iErrorCode: 0 });
+  db = await startPrivateDb(dir, port);
+  expect((await minVersion()).data).toEqual({ sValue: '1.3.0' });
+}, 120_000);
