@@ -34,6 +34,7 @@ export const msg = {
   invalidAction: 'Invalid sAction',
   unauthorized: 'Accesso non autorizzato',
   databaseUnavailable: 'Database non disponibile',
+  internalError: 'Errore interno del server',
   notFound: (field: string, id: unknown): string => `${field} ${String(id)} inesistente`,
   // A record addressed by a pair of ids (favourite: device and shop; wording: kind and shop).
   pairNotFound: 'Id inesistenti',

@@ -9,7 +9,7 @@ import { msg } from '../common/messages.js';
 import { Pools } from './frame/db.js';
 import type { Entity } from './frame/entity.js';
 import { fieldsOfForm, fieldsOfMultipart, handleEndpoint } from './frame/handler.js';
-import { allEntities } from './registry.js';
+import { allEntities, SUBSYSTEMS } from './registry.js';
 import type { Settings } from './settings.js';
 
 export const FORM_LIMIT = 1024 * 1024;
@@ -25,9 +25,16 @@ export interface AppOptions {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const pools = options.pools ?? new Pools(settings, options.connectionLimit);
-  const entities = allEntities();
-  for (const e of options.extraEntities ?? []) entities.set(e.endpoint, e);
-  const app = Fastify({ logger: false, bodyLimit: FORM_LIMIT, trustProxy: false });
+  const entities = allEntities(SUBSYSTEMS, options.extraEntities);
+  const app = Fastify({
+    logger: {
+      level: process.env.CORLINA_LOG_LEVEL ?? (settings.production ? 'info' : 'warn'),
+      // Requests are logged with their id; tokens, device keys and password containers never are.
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.sToken', '*.sDeviceKey', '*.param'], censor: '[hidden]' },
+    },
+    bodyLimit: FORM_LIMIT,
+    trustProxy: false,
+  });
 
   await app.register(formbody, { bodyLimit: FORM_LIMIT });
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: FORM_LIMIT } });
@@ -41,7 +48,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (req.url.startsWith('/api/') && (err.statusCode ?? 500) < 500) {
       return reply.code(200).type('text/plain; charset=utf-8').send(msg.missingParam);
     }
-    console.error('request failed:', err);
+    req.log.error({ err }, 'request failed');
     return reply.code(500).type('text/plain; charset=utf-8').send('Internal error');
   });
 
@@ -66,6 +73,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       root: CLIENT_DIR, prefix: '/', decorateReply: false, preCompressed: true,
       setHeaders: (res) => { res.setHeader('Vary', 'Accept-Encoding'); },
     });
+  }
+
+  for (const subsystem of SUBSYSTEMS) {
+    const routes = subsystem.routes;
+    if (routes) await app.register(async (scope) => routes(scope, { settings, pools }));
   }
 
   app.addHook('onClose', async () => { await pools.end(); });

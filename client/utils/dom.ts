@@ -40,3 +40,8 @@ export function elem<K extends keyof HTMLElementTagNameMap>(sTag: K, sClass: str
   oElement.append(...arContent);
   return oElement;
 }
+
+/** A Material icon by its ligature name, as an element (never markup). */
+export function icon(sName: string, sClass = ''): HTMLElement {
+  return elem('i', sClass ? `material-icons ${sClass}` : 'material-icons', sName);
+}

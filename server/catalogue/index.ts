@@ -1,7 +1,7 @@
 // The entities of the catalogue.
-import type { Entity } from '../frame/entity.js';
+import { defineSubsystem } from '../frame/subsystem.js';
 import { categorieArticoli } from './article-categories.js';
 import { marche } from './brands.js';
 import { allergeni, unitaMisura, vegs } from './lookups.js';
 
-export const catalogueEntities: Entity[] = [unitaMisura, allergeni, vegs, categorieArticoli, marche];
+export const catalogue = defineSubsystem({ name: 'catalogue', entities: [unitaMisura, allergeni, vegs, categorieArticoli, marche] });

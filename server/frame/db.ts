@@ -38,6 +38,9 @@ export function rowAsText(row: Record<string, unknown>): TextRow {
 
 /** The request's connection. Actions read rows as text; `raw` keeps native types for decisions. */
 export class Db {
+  /** Open transactions on this connection: 0 outside, 1 in a transaction, more in savepoints. */
+  transactionDepth = 0;
+
   constructor(readonly conn: mariadb.PoolConnection) {}
 
   async rows(sql: string, params: unknown[] = []): Promise<TextRow[]> {
@@ -72,11 +75,17 @@ export interface TransactionOptions {
   readCommitted?: boolean;
 }
 
-/** Runs fn in one transaction on the request's connection; any failure rolls it back. */
+/**
+ * Runs fn in one transaction on the request's connection; any failure rolls it back. Inside another
+ * transaction it runs in a savepoint, so an inner failure undoes only its own writes and never
+ * commits the outer transaction (a second START TRANSACTION would).
+ */
 export async function inTransaction<T>(db: Db, fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  if (db.transactionDepth > 0) return inSavepoint(db, fn);
   // Applies to the next transaction only.
   if (options.readCommitted) await db.conn.query('SET TRANSACTION ISOLATION LEVEL READ COMMITTED');
   await db.conn.beginTransaction();
+  db.transactionDepth = 1;
   try {
     const result = await fn();
     await db.conn.commit();
@@ -84,6 +93,24 @@ export async function inTransaction<T>(db: Db, fn: () => Promise<T>, options: Tr
   } catch (err) {
     await db.conn.rollback().catch(() => {});
     throw err;
+  } finally {
+    db.transactionDepth = 0;
+  }
+}
+
+async function inSavepoint<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  const name = `sp${db.transactionDepth}`;
+  await db.conn.query(`SAVEPOINT ${name}`);
+  db.transactionDepth++;
+  try {
+    const result = await fn();
+    await db.conn.query(`RELEASE SAVEPOINT ${name}`);
+    return result;
+  } catch (err) {
+    await db.conn.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => {});
+    throw err;
+  } finally {
+    db.transactionDepth--;
   }
 }
 

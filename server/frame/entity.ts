@@ -1,7 +1,9 @@
 // Entities: one endpoint each, with the right and the method of every action.
 import { msg } from '../../common/messages.js';
+import type { FastifyBaseLogger } from 'fastify';
 import type { ProfileName, Settings } from '../settings.js';
 import type { Db } from './db.js';
+import type { InputShape, Parsed } from './input.js';
 
 export type JData = Record<string, unknown>;
 
@@ -33,19 +35,36 @@ export interface ActionContext {
   /** The tTimestamp of the request container (milliseconds). */
   requestTime: number;
   upload: Upload | null;
+  /** The request's logger (its id bound); secrets never go into it. */
+  log: FastifyBaseLogger;
 }
 
 export type Reply =
   | { kind: 'answer'; ok: boolean; msg: string; code: number; data: unknown }
   | { kind: 'raw'; body: string };
 
-export type ActionMethod = (ctx: ActionContext, data: JData) => Promise<Reply>;
+export type ActionMethod<D = JData> = (ctx: ActionContext, data: D) => Promise<Reply>;
 
-export interface ActionSpec {
+export interface ActionSpec<D = JData> {
   right: Right;
   /** For the device right: the field of jData that names the device (default iIdDevice). */
   deviceField?: string;
-  run: ActionMethod;
+  /** The declared jData fields: checked by the frame after the right, handed to run typed. */
+  input?: InputShape;
+  run: ActionMethod<D>;
+}
+
+/**
+ * One action with declared inputs; `run` gets the typed data.
+ * `SELECT: action({ right: 'staff', input: { iId: int() }, run: doSelect })`
+ */
+export function action<S extends InputShape>(spec: {
+  right: Right;
+  deviceField?: string;
+  input: S;
+  run: ActionMethod<Parsed<S>>;
+}): ActionSpec {
+  return spec as unknown as ActionSpec;
 }
 
 export interface Entity {

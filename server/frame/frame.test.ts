@@ -4,7 +4,8 @@ import { makeSessionId } from '../../common/session.js';
 import { call, container, postForm } from '../../tests/support/client.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { inTransaction } from './db.js';
-import { defineEntity, ko, ok, raw, fail, intField, type ActionContext } from './entity.js';
+import { action, defineEntity, ko, ok, raw, fail, intField, type ActionContext } from './entity.js';
+import { int, text } from './input.js';
 import { BOSS_ROLE } from './rights.js';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -21,7 +22,25 @@ const probe = defineEntity('HandleProbe', {
   VALUES: { right: 'anyone', run: async ({ db }) => ok(await db.row("SELECT 7 AS iNum, NULL AS sNone, 2.50 AS fPrice, 'é' AS sText")) },
   EMPTY: { right: 'anyone', run: async () => raw('') },
   SLEEP: { right: 'anyone', run: async ({ db }) => { await db.raw('SELECT SLEEP(30)'); return ok({}); } },
+  NESTED: { right: 'anyone', run: doNested },
+  THROW: { right: 'anyone', run: async () => { throw new Error('secret internals /srv/x'); } },
+  TYPED: action({ right: 'anyone', input: { iId: int({ min: 1 }), sNome: text(5) }, run: async (_ctx, d) => ok({ iId: d.iId + 1, sNome: d.sNome }) }),
 });
+
+// An outer write, an inner transaction that fails, and a second outer write.
+async function doNested({ db }: ActionContext, data: Record<string, unknown>) {
+  const failOuter = intField(data, 'iFailOuter') === 1;
+  await inTransaction(db, async () => {
+    await db.exec("INSERT INTO params (sKey, sValue) VALUES ('nest1', 'a')");
+    await inTransaction(db, async () => {
+      await db.exec("INSERT INTO params (sKey, sValue) VALUES ('nest2', 'b')");
+      fail('inner stop');
+    }).catch(() => {});
+    await db.exec("INSERT INTO params (sKey, sValue) VALUES ('nest3', 'c')");
+    if (failOuter) fail('outer stop');
+  });
+  return ok({});
+}
 
 async function doTwoWrites({ db }: ActionContext, data: Record<string, unknown>) {
   const failAt = intField(data, 'iFailAt');
@@ -140,6 +159,29 @@ describe('answer convention', () => {
     expect(res.answer?.iErrorCode).toBe(failAt === 1 ? 0 : 1062);
     const rows = await server.db.query<unknown[]>("SELECT * FROM params WHERE sKey LIKE 'probe%'");
     expect(rows).toHaveLength(0);
+  });
+
+  // A second START TRANSACTION used to commit the outer transaction's writes silently.
+  it.each([[0, ['nest1', 'nest3']], [1, []]])('an inner failure rolls back only the inner writes (outer fails: %i)', async (failOuter, kept) => {
+    await server.db.query("DELETE FROM params WHERE sKey LIKE 'nest%'");
+    await call(server.base, 'HandleProbe', 'NESTED', { iFailOuter: failOuter });
+    const rows = await server.db.query<{ sKey: string }[]>("SELECT sKey FROM params WHERE sKey LIKE 'nest%' ORDER BY sKey");
+    expect(rows.map((r) => r.sKey)).toEqual(kept);
+  });
+
+  it('answers an unexpected fault with a fixed text, never its message', async () => {
+    const res = await call(server.base, 'HandleProbe', 'THROW', {});
+    expect(res.answer).toMatchObject({ sResult: 'KO', sMsg: 'Errore interno del server', iErrorCode: 0 });
+  });
+
+  it.each<[Record<string, unknown>, string, string]>([
+    [{ iId: '4', sNome: 'abc' }, 'OK', ''],
+    [{ iId: 0, sNome: 'abc' }, 'KO', 'Valore non valido: iId'],
+    [{ iId: 4, sNome: 'abcdef' }, 'KO', 'Testo troppo lungo: sNome (al massimo 5 caratteri)'],
+  ])('checks declared inputs before the action runs: %o', async (data, result, message) => {
+    const res = await call(server.base, 'HandleProbe', 'TYPED', data);
+    expect(res.answer).toMatchObject({ sResult: result, sMsg: message });
+    if (result === 'OK') expect(JSON.parse(String(res.answer?.jData))).toEqual({ iId: 5, sNome: 'abc' });
   });
 });
 

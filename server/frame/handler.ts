@@ -5,6 +5,7 @@ import { msg } from '../../common/messages.js';
 import type { Settings } from '../settings.js';
 import { DatabaseUnavailable, refusedStatement, type Db, type Pools } from './db.js';
 import { ActionFailure, type Entity, type Reply, type Upload } from './entity.js';
+import { parseInput } from './input.js';
 import { checkRight, type Proof } from './rights.js';
 import { validateRequest, type RequestFields } from './validator.js';
 
@@ -80,14 +81,14 @@ function sendReply(reply: FastifyReply, result: Reply): FastifyReply {
   return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
 
-function replyForError(err: unknown): Reply {
+function replyForError(err: unknown, req: FastifyRequest): Reply {
   if (err instanceof ActionFailure) return err.reply;
   const refused = refusedStatement(err);
   if (refused) return { kind: 'answer', ok: false, msg: refused.text, code: refused.errno, data: {} };
   if (err instanceof DatabaseUnavailable) return { kind: 'answer', ok: false, msg: msg.databaseUnavailable, code: 0, data: {} };
-  const e = err as { sqlMessage?: string; message?: string };
-  if (e?.sqlMessage === undefined) console.error('action failed:', err);
-  return { kind: 'answer', ok: false, msg: e?.sqlMessage ?? e?.message ?? String(err), code: 0, data: {} };
+  // A fault of ours: its message may name internals, so the client gets the fixed text only.
+  req.log.error({ err }, 'action failed');
+  return { kind: 'answer', ok: false, msg: msg.internalError, code: 0, data: {} };
 }
 
 export async function handleEndpoint(
@@ -111,12 +112,13 @@ export async function handleEndpoint(
   try {
     db = await pools.connect(valid.sDb);
   } catch {
-    return sendReply(reply, replyForError(new DatabaseUnavailable()));
+    return sendReply(reply, replyForError(new DatabaseUnavailable(), req));
   }
   try {
     const proof: Proof = { sToken: post.sToken, sDeviceKey: post.sDeviceKey };
     const granted = await checkRight(db, action, valid.arData, proof, now);
     if ('kind' in granted) return sendReply(reply, granted);
+    const data = action.input ? parseInput(action.input, valid.arData) : valid.arData;
     const result = await action.run({
       db,
       settings,
@@ -128,10 +130,11 @@ export async function handleEndpoint(
       token: post.sToken,
       requestTime: valid.tTimestamp,
       upload: post.upload,
-    }, valid.arData);
+      log: req.log,
+    }, data);
     return sendReply(reply, result);
   } catch (err) {
-    return sendReply(reply, replyForError(err));
+    return sendReply(reply, replyForError(err, req));
   } finally {
     await db.conn.release().catch(() => {});
   }

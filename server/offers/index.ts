@@ -1,4 +1,4 @@
 // The entities of offers, notices and administrator messages.
-import type { Entity } from '../frame/entity.js';
+import { defineSubsystem } from '../frame/subsystem.js';
 
-export const offerEntities: Entity[] = [];
+export const offers = defineSubsystem({ name: 'offers', entities: [] });

@@ -1,4 +1,4 @@
 // The entities of orders.
-import type { Entity } from '../frame/entity.js';
+import { defineSubsystem } from '../frame/subsystem.js';
 
-export const orderEntities: Entity[] = [];
+export const orders = defineSubsystem({ name: 'orders', entities: [] });

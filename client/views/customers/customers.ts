@@ -1,16 +1,17 @@
 // The staff's customer list and its menu, which the readers lists open too.
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
 import { langValue } from '../../utils/dictionary.js';
-import { byId, cell, elem, onTap, row, show } from '../../utils/dom.js';
+import { byId, cell, elem, icon, row, show } from '../../utils/dom.js';
 import {
   gsAddCircleIcon, gsClearIcon, gsSearchIcon, gsSortAlphaIcon, gsSortCodeIcon, gsSortDateIcon, gsSortIcon, gsStarBorderIcon,
 } from '../../utils/globals.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
 import { registry } from '../../utils/registry.js';
+import { loadOrBack, rowsOf } from '../../utils/request.js';
+import { uiScreen } from '../../utils/screen.js';
 import {
-  uiClearFields, uiHideViews, uiKeyName, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiScrollOffset, uiScrollTo,
-  uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowMenuScreen, uiShowView,
+  uiClearFields, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiScrollOffset, uiScrollTo,
+  uiSetKeyPressCallback, uiShowMenuScreen, uiShowView,
 } from '../../utils/ui.js';
 import { utilsParseInt, utilsTimestampToDdMmYyyyHhNn } from '../../utils/utils.js';
 import { vwEditClienteShow } from './customer-editor.js';
@@ -28,39 +29,22 @@ interface CustomerRow {
 
 export function vwElencoClientiShow(bRefresh: boolean, fCallback: () => void): void {
   oClienti.fListCallback = fCallback;
-  uiHideViews();
-  uiSetTopBar('vwElencoClienti');
-  onTap('btnElencoClientiBack', vwElencoClientiExit);
-  onTap('btnElencoClientiMenu', () => vwElencoClientiMenuClick(true, false));
-  // Keys act only once the list is on screen and in the history.
-  uiSetKeyPressCallback(null);
-  const fRegister = (): void => {
-    uiSetKeyPressCallback((oEvent) => {
-      if (uiKeyName(oEvent) === 'escape') vwElencoClientiExit();
-    });
-    uiShowView('vwElencoClienti', vwElencoClientiShow, [bRefresh, fCallback]);
-  };
-  if (!bRefresh) {
-    fRegister();
-    return;
-  }
+  const oScreen = uiScreen({
+    sView: 'vwElencoClienti', fShow: vwElencoClientiShow, oArgs: [bRefresh, fCallback], fBack: vwElencoClientiExit,
+    oTaps: { btnElencoClientiMenu: () => vwElencoClientiMenuClick(true, false) },
+  });
+  if (!bRefresh) return oScreen.register();
   uiClearFields('vwElencoClienti');
   byId('lblElencoClientiTitle').textContent = 'Clienti';
   const oEmpty = byId('pElencoClientiEmptyMessage');
   oEmpty.textContent = langValue('emptylist');
   oEmpty.style.fontSize = tabConfigFontSize();
   const oData = { iIdNegozio: goTabConfig.iIdNegozio, sFiltro: oClienti.sFiltro, sSortType: oClienti.sSortType };
-  ajaxSendToServer('vwElencoClientiShow', 'LISTSUPER', oData, 'HandleClienti', 0, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
-    if (!bOk) {
-      uiShowAlert(sMsg, iErrorCode);
-      // The list never registered: the opener is the last screen of the history.
-      uiNavigateBack(false, true);
-      return;
-    }
-    const arRows = (Array.isArray(oAnswer) ? oAnswer as CustomerRow[] : []).map(vwElencoClientiRow);
+  loadOrBack('HandleClienti', 'LISTSUPER', oData, (oAnswer) => {
+    const arRows = rowsOf<CustomerRow>(oAnswer).map(vwElencoClientiRow);
     byId('tElencoClienti').replaceChildren(...arRows);
     show(oEmpty, arRows.length === 0);
-    fRegister();
+    oScreen.register();
     uiScrollTo(oClienti.iScrollPosition);
   });
 }
@@ -82,7 +66,7 @@ function vwElencoClientiRow(oCustomer: CustomerRow): HTMLTableRowElement {
     cell('', 'cellrowhandler'),
     cell(String(oCustomer.iIdDevice ?? ''), 'cellsmall'),
     oName,
-    cell(bCart ? elem('i', 'material-icons', 'shopping_cart') : '', bCart ? 'celliconorange' : ''),
+    cell(bCart ? icon('shopping_cart') : '', bCart ? 'celliconorange' : ''),
   );
   oRow.style.fontSize = tabConfigFontSize();
   oRow.onclick = () => vwElencoClientiClick(utilsParseInt(oCustomer.iId));
