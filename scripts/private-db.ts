@@ -14,6 +14,8 @@ export interface PrivateDb {
   adminUrl: string;
   /** The application user's URL for a database name. */
   urlFor(database: string): string;
+  /** The server's process id when this call started it, else undefined. */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -51,7 +53,15 @@ async function waitUntilReady(socketPath: string, password: string | undefined, 
   throw new Error('MariaDB did not start within 60 s');
 }
 
-export async function startPrivateDb(dataDir: string, port: number): Promise<PrivateDb> {
+export interface PrivateDbOptions {
+  /**
+   * Commit without flushing the log at every transaction: up to a second of answered writes can be lost
+   * on a crash, so only the tests' throw-away instance uses it.
+   */
+  fastCommit?: boolean;
+}
+
+export async function startPrivateDb(dataDir: string, port: number, options: PrivateDbOptions = {}): Promise<PrivateDb> {
   const dir = resolve(dataDir, 'mariadb');
   const dbDir = join(dir, 'db');
   const socketPath = join(dir, 'mariadb.sock');
@@ -76,7 +86,7 @@ export async function startPrivateDb(dataDir: string, port: number): Promise<Pri
       '--no-defaults', `--datadir=${dbDir}`, `--socket=${socketPath}`, `--port=${port}`,
       '--bind-address=127.0.0.1', `--pid-file=${join(dir, 'mariadb.pid')}`, `--log-error=${logFile}`,
       '--skip-name-resolve', '--max-connections=1000', '--innodb-buffer-pool-size=512M',
-      '--innodb-flush-log-at-trx-commit=2', '--character-set-server=utf8mb4',
+      ...(options.fastCommit ? ['--innodb-flush-log-at-trx-commit=2'] : []), '--character-set-server=utf8mb4',
       '--collation-server=utf8mb4_unicode_ci', ...(process.getuid?.() === 0 ? ['--user=root'] : []),
     ], { stdio: 'ignore', detached: false });
     await waitUntilReady(socketPath, fresh ? undefined : cred.rootPassword, child, logFile);
@@ -103,6 +113,7 @@ export async function startPrivateDb(dataDir: string, port: number): Promise<Pri
   return {
     adminUrl: `mariadb://root:${encodeURIComponent(cred.rootPassword)}@127.0.0.1:${port}/mysql`,
     urlFor: (database) => `mariadb://${APP_USER}:${encodeURIComponent(cred.appPassword)}@127.0.0.1:${port}/${database}`,
+    pid: owned?.pid,
     stop: async () => {
       if (!owned || owned.exitCode !== null) return;
       const exited = new Promise((r) => owned.once('exit', r));

@@ -37,14 +37,36 @@ export function rowAsText(row: Record<string, unknown>): TextRow {
 }
 
 /** The request's connection. Actions read rows as text; `raw` keeps native types for decisions. */
+/** A statement that has not answered by then is abandoned with its connection: the database is not answering. */
+export const STATEMENT_TIMEOUT_MS = 5000;
+
 export class Db {
   /** Open transactions on this connection: 0 outside, 1 in a transaction, more in savepoints. */
   transactionDepth = 0;
 
-  constructor(readonly conn: mariadb.PoolConnection) {}
+  constructor(readonly conn: mariadb.PoolConnection, private readonly timeoutMs = STATEMENT_TIMEOUT_MS) {}
+
+  /**
+   * Bounds one statement in time: a stopped or unreachable server would otherwise hold the request
+   * until TCP gives up. The connection is destroyed, so the pool never hands it out again.
+   */
+  private timed<T>(statement: Promise<T>): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const expiry = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        this.conn.destroy();
+        reject(new DatabaseUnavailable('statement timed out'));
+      }, this.timeoutMs);
+    });
+    return Promise.race([statement, expiry]).finally(() => clearTimeout(timer));
+  }
+
+  query<T>(sql: string, params: unknown[] = []): Promise<T> {
+    return this.timed(this.conn.query<T>(sql, params));
+  }
 
   async rows(sql: string, params: unknown[] = []): Promise<TextRow[]> {
-    const result = await this.conn.query<Record<string, unknown>[]>(sql, params);
+    const result = await this.query<Record<string, unknown>[]>(sql, params);
     return result.map(rowAsText);
   }
 
@@ -54,16 +76,16 @@ export class Db {
   }
 
   async raw<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
-    return this.conn.query<T[]>(sql, params);
+    return this.query<T[]>(sql, params);
   }
 
   async exec(sql: string, params: unknown[] = []): Promise<ExecResult> {
-    const r = await this.conn.query<{ affectedRows: number; insertId: number }>(sql, params);
+    const r = await this.query<{ affectedRows: number; insertId: number }>(sql, params);
     return { affectedRows: Number(r.affectedRows), insertId: Number(r.insertId) };
   }
 
   async batch(sql: string, params: unknown[][]): Promise<void> {
-    if (params.length > 0) await this.conn.batch(sql, params);
+    if (params.length > 0) await this.timed(this.conn.batch(sql, params));
   }
 }
 
@@ -83,15 +105,15 @@ export interface TransactionOptions {
 export async function inTransaction<T>(db: Db, fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
   if (db.transactionDepth > 0) return inSavepoint(db, fn);
   // Applies to the next transaction only.
-  if (options.readCommitted) await db.conn.query('SET TRANSACTION ISOLATION LEVEL READ COMMITTED');
-  await db.conn.beginTransaction();
+  if (options.readCommitted) await db.query('SET TRANSACTION ISOLATION LEVEL READ COMMITTED');
+  await db.query('START TRANSACTION');
   db.transactionDepth = 1;
   try {
     const result = await fn();
-    await db.conn.commit();
+    await db.query('COMMIT');
     return result;
   } catch (err) {
-    await db.conn.rollback().catch(() => {});
+    await db.query('ROLLBACK').catch(() => {});
     throw err;
   } finally {
     db.transactionDepth = 0;
@@ -100,14 +122,14 @@ export async function inTransaction<T>(db: Db, fn: () => Promise<T>, options: Tr
 
 async function inSavepoint<T>(db: Db, fn: () => Promise<T>): Promise<T> {
   const name = `sp${db.transactionDepth}`;
-  await db.conn.query(`SAVEPOINT ${name}`);
+  await db.query(`SAVEPOINT ${name}`);
   db.transactionDepth++;
   try {
     const result = await fn();
-    await db.conn.query(`RELEASE SAVEPOINT ${name}`);
+    await db.query(`RELEASE SAVEPOINT ${name}`);
     return result;
   } catch (err) {
-    await db.conn.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => {});
+    await db.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => {});
     throw err;
   } finally {
     db.transactionDepth--;
@@ -166,6 +188,12 @@ export class Pools {
     await Promise.all([...this.pools.values()].map((p) => p.end().catch(() => {})));
     this.pools.clear();
   }
+}
+
+/** A failure of the link to the database (network, connector, a killed connection), not of a statement. */
+export function linkFailure(err: unknown): boolean {
+  const e = err as { errno?: number; fatal?: boolean };
+  return err instanceof DatabaseUnavailable || e?.fatal === true || (typeof e?.errno === 'number' && e.errno >= 45000);
 }
 
 /** A statement the server refused carries its own error number; connector and network failures don't. */

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { jsonForAnswer } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
 import type { Settings } from '../settings.js';
-import { DatabaseUnavailable, refusedStatement, type Db, type Pools } from './db.js';
+import { DatabaseUnavailable, linkFailure, refusedStatement, type Db, type Pools } from './db.js';
 import { ActionFailure, type Entity, type Reply, type Upload } from './entity.js';
 import { parseInput } from './input.js';
 import { checkRight, type Proof } from './rights.js';
@@ -85,7 +85,7 @@ function replyForError(err: unknown, req: FastifyRequest): Reply {
   if (err instanceof ActionFailure) return err.reply;
   const refused = refusedStatement(err);
   if (refused) return { kind: 'answer', ok: false, msg: refused.text, code: refused.errno, data: {} };
-  if (err instanceof DatabaseUnavailable) return { kind: 'answer', ok: false, msg: msg.databaseUnavailable, code: 0, data: {} };
+  if (linkFailure(err)) return { kind: 'answer', ok: false, msg: msg.databaseUnavailable, code: 0, data: {} };
   // A fault of ours: its message may name internals, so the client gets the fixed text only.
   req.log.error({ err }, 'action failed');
   return { kind: 'answer', ok: false, msg: msg.internalError, code: 0, data: {} };

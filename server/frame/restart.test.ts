@@ -42,3 +42,24 @@ it('answers "Database non disponibile" while the database is stopped, and serves
   db = await startPrivateDb(dir, port);
   expect((await minVersion()).data).toEqual({ sValue: '1.3.0' });
 }, 120_000);
+
+// In-flight requests used to wait as long as the database did (12 s for a 12 s stop).
+it('answers "Database non disponibile" while the database is frozen, and serves again once it runs', async () => {
+  expect((await minVersion()).data).toEqual({ sValue: '1.3.0' });
+  process.kill(db.pid!, 'SIGSTOP');
+  try {
+    const frozen = await minVersion();
+    expect(frozen.answer).toMatchObject({ sResult: 'KO', sMsg: 'Database non disponibile', iErrorCode: 0 });
+  } finally {
+    process.kill(db.pid!, 'SIGCONT');
+  }
+  expect((await minVersion()).data).toEqual({ sValue: '1.3.0' });
+}, 60_000);
+
+// Answered writes must survive a crash of the machine: only the tests' instance relaxes the log flush.
+it('keeps the durable log flush of a local run', async () => {
+  const conn = await mariadb.createConnection(parseDbUrl(db.adminUrl));
+  const [row] = await conn.query<{ v: number }[]>('SELECT @@innodb_flush_log_at_trx_commit AS v');
+  await conn.end();
+  expect(Number(row.v)).toBe(1);
+});

@@ -7,7 +7,7 @@ let db: PrivateDb | null = null;
 export async function setup(project: TestProject): Promise<void> {
   let adminUrl = process.env.CORLINA_TEST_ADMIN_URL;
   if (!adminUrl) {
-    db = await startPrivateDb(process.env.CORLINA_TEST_DATA_DIR ?? 'data/test', Number(process.env.CORLINA_TEST_DB_PORT ?? 3308));
+    db = await startPrivateDb(process.env.CORLINA_TEST_DATA_DIR ?? 'data/test', Number(process.env.CORLINA_TEST_DB_PORT ?? 3308), { fastCommit: true });
     adminUrl = db.adminUrl;
   }
   project.provide('adminUrl', adminUrl);
