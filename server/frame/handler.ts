@@ -4,7 +4,7 @@ import { jsonForAnswer } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
 import type { Settings } from '../settings.js';
 import { DatabaseUnavailable, linkFailure, refusedStatement, type Db, type Pools } from './db.js';
-import { ActionFailure, type Entity, type Reply, type Upload } from './entity.js';
+import { ActionFailure, ko, type Entity, type Reply, type Upload } from './entity.js';
 import { parseInput } from './input.js';
 import { checkRight, type Proof } from './rights.js';
 import { validateRequest, type RequestFields } from './validator.js';
@@ -71,6 +71,20 @@ async function readMultipart(req: FastifyRequest): Promise<IncomingPost> {
   };
 }
 
+/**
+ * The first field holding a text that is not well-formed Unicode (a lone surrogate, as when a client
+ * cuts an emoji in half): the database would store it as "?" and answer OK.
+ */
+export function malformedField(value: unknown, path = ''): string | null {
+  if (typeof value === 'string') return value.isWellFormed() ? null : path;
+  if (typeof value !== 'object' || value === null) return null;
+  for (const [key, item] of Object.entries(value)) {
+    const found = malformedField(item, Array.isArray(value) ? `${path}[${key}]` : path ? `${path}.${key}` : key);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
 function sendText(reply: FastifyReply, body: string): FastifyReply {
   return reply.code(200).type('text/plain; charset=utf-8').send(body);
 }
@@ -118,6 +132,8 @@ export async function handleEndpoint(
     const proof: Proof = { sToken: post.sToken, sDeviceKey: post.sDeviceKey };
     const granted = await checkRight(db, action, valid.arData, proof, now);
     if ('kind' in granted) return sendReply(reply, granted);
+    const malformed = malformedField(valid.arData);
+    if (malformed !== null) return sendReply(reply, ko(msg.invalidValue(malformed)));
     const data = action.input ? parseInput(action.input, valid.arData) : valid.arData;
     const result = await action.run({
       db,

@@ -56,6 +56,9 @@ describe('shop contacts', () => {
     ['a text that is no text', { sTelefono2: { a: 1 } }, 'Valore non valido: sTelefono2'],
     ['a negative picture id', { iIdImgVetrina: -1 }, 'Valore non valido: iIdImgVetrina'],
     ['a picture id with letters', { iIdImgVetrina: '17; DROP' }, 'Valore non valido: iIdImgVetrina'],
+    // Stored as "a?b" with an OK answer before.
+    ['a text cut in the middle of an emoji', { sInfo: 'a\ud800b' }, 'Valore non valido: sInfo'],
+    ['a lone low surrogate', { sTelefono2: '\udc00' }, 'Valore non valido: sTelefono2'],
   ])('refuses %s and changes nothing', async (_name, change, message) => {
     const before = await contacts(shop);
     const res = await negozi('UPDATECONTATTI', typed(shop, change), token);
