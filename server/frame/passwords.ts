@@ -23,7 +23,11 @@ export function isPasswordHash(text: string): boolean {
   return /^scrypt\$\d+\$\d+\$\d+\$[\w-]+\$[\w-]+$/.test(text);
 }
 
+/** Password checks run by this process: what a login costs is counted, not timed. */
+export const passwordChecks = { count: 0 };
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  passwordChecks.count++;
   if (!isPasswordHash(stored)) return false;
   const [, n, r, p, salt, hash] = stored.split('$');
   const expected = Buffer.from(hash, 'base64url');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cryptPassword } from '../../common/password.js';
 import { call, type Answer } from '../../tests/support/client.js';
+import { passwordChecks } from '../frame/passwords.js';
 import { BOSS, INITIAL_PASSWORD, startTestServer, TEST_SESSION_CONSTANT, type TestServer } from '../../tests/support/server.js';
 
 let server: TestServer;
@@ -53,6 +54,14 @@ afterAll(async () => { await server?.close(); });
 beforeEach(clearFailures);
 
 describe('LOGIN', () => {
+  // An unknown name skipped the slow check, so the answer time told the administrator's name apart.
+  it.each([['an unknown name', 'nessuno'], ["a shop's name", 'pane'], ['an empty name', '']])(
+    'checks one password for %s, as for any other', async (_name, username) => {
+      const before = passwordChecks.count;
+      expect((await login(username, '999')).answer?.sResult).toBe('KO');
+      expect(passwordChecks.count - before).toBe(1);
+    });
+
   // Expected: the message of a refusal, '' for an empty body, or the id that logs in.
   it.each<[string, () => Promise<Answer>, string | (() => string | number)]>([
     ['a shop, name in capitals with blanks', () => login('  PANE ', INITIAL_PASSWORD), () => pane],
@@ -191,7 +200,7 @@ describe('credentials', () => {
   it('SELECTCRED and UPDATECRED round trip: lower-cased name, old token revoked, new credentials work', async () => {
     const id = await insertShop({ sDescrizione: 'Cambio', sUsername: 'Cambio' });
     const { sToken } = (await login('cambio', INITIAL_PASSWORD)).data;
-    expect((await negozi('SELECTCRED', { iId: id }, sToken)).data).toEqual({ sUsername: 'Cambio' });
+    expect((await negozi('SELECTCRED', { iId: id }, sToken)).data).toEqual({ sUsername: 'cambio' });
 
     expect((await updateCred(sToken, id, 'cambio', '1111', '5')).answer).toMatchObject(
       { sResult: 'KO', sMsg: 'oldpasswordwrong', iErrorCode: 0, jData: JSON.stringify({ iId: id }) });
@@ -253,6 +262,8 @@ describe('bad input stores nothing', () => {
     ['no place', { sLocalita: '' }, 'Inserire Località'],
     ['no username', { sUsername: ' ' }, 'Inserire Nome utente'],
     ['username of 21', { sUsername: long(21) }, 'Valore non valido: sUsername'],
+    // Stored as typed before, while LOGIN refused its lower case as too long: an account that never logged in.
+    ['username longer once lowered', { sUsername: 'İİİİİİİİİİ12' }, 'Valore non valido: sUsername'],
     ['name of 51', { sDescrizione: long(51) }, 'Valore non valido: sDescrizione'],
     ['postcode of 11', { sCap: long(11) }, 'Valore non valido: sCap'],
     ['active flag 2', { bAttivo: 2 }, 'Valore non valido: bAttivo'],
@@ -268,6 +279,8 @@ describe('bad input stores nothing', () => {
     ['a password of 11 digits', 'frutta', '12345678901', 'Valore non valido: sNewPassword'],
     ['an empty password', 'frutta', '', 'Valore non valido: sNewPassword'],
     ['an empty username', '  ', '1', 'Inserire Nome utente'],
+    // Ended in KO 1406 "Data too long for column" before.
+    ['a username longer once lowered', 'İİİİİİİİİİ12', '1', 'Valore non valido: sUsername'],
   ])('UPDATECRED with %s', async (_name, username, password, message) => {
     const { sToken } = (await login('frutta', INITIAL_PASSWORD)).data;
     expect((await updateCred(sToken, frutta, username, INITIAL_PASSWORD, password)).answer?.sMsg).toBe(message);

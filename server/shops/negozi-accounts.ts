@@ -6,7 +6,7 @@ import {
   fail, intField, ko, notFound, ok, raw, textField, wholeNumber,
   type ActionContext, type ActionSpec, type JData,
 } from '../frame/entity.js';
-import { hashPassword, verifyPassword } from '../frame/passwords.js';
+import { hashPassword, newSecret, verifyPassword } from '../frame/passwords.js';
 import { BOSS_ROLE, issueToken, revokeRoleTokens, revokeToken } from '../frame/rights.js';
 import type { Settings } from '../settings.js';
 
@@ -56,11 +56,26 @@ function shopValues(data: JData): (string | number)[] {
   return [active, ...texts];
 }
 
+/**
+ * The one form of a username that is checked, stored and compared: lower case can be longer than
+ * what was typed ("İ" lowers to two characters), so the length is checked after lowering.
+ */
+export function normalUsername(text: string): string {
+  return text.trim().toLowerCase().normalize('NFC');
+}
+
 function usernameField(data: JData): string {
-  const username = textField(data, 'sUsername').trim();
+  const username = normalUsername(textField(data, 'sUsername'));
   if (username === '') fail(msg.insertUsername);
   if (chars(username) > USERNAME_MAX) fail(msg.invalidValue('sUsername'));
   return username;
+}
+
+// Unknown names pay for one password check too, so the answer time tells no name apart.
+let decoyHash: Promise<string> | null = null;
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword(newSecret());
+  return decoyHash;
 }
 
 /** The password in a container, or null when the container is refused (the request then answers nothing). */
@@ -133,7 +148,7 @@ async function doUpdateCred({ db, settings, shopId, role, now }: ActionContext, 
   const oldPassword = openPassword(settings, data, 'sOldPassword');
   const newPassword = openPassword(settings, data, 'sNewPassword');
   if (oldPassword === null || newPassword === null) return raw('');
-  const username = usernameField(data).toLowerCase();
+  const username = usernameField(data);
   if (!PASSWORD.test(newPassword)) fail(msg.invalidValue('sNewPassword'));
 
   const refused = ko(msg.oldPasswordWrong, 0, { iId: String(id) });
@@ -154,7 +169,7 @@ async function doUpdateCred({ db, settings, shopId, role, now }: ActionContext, 
 }
 
 async function doLogin({ db, settings, now, clientAddress }: ActionContext, data: JData) {
-  const username = textField(data, 'sUsername').trim().toLowerCase();
+  const username = normalUsername(textField(data, 'sUsername'));
   if (chars(username) > USERNAME_MAX) fail(msg.invalidValue('sUsername'));
   const password = openPassword(settings, data, 'sPassword');
   if (password === null) return raw('');
@@ -162,8 +177,8 @@ async function doLogin({ db, settings, now, clientAddress }: ActionContext, data
   const attempt = await beginAttempt(db, now, username, clientAddress);
   if (!attempt) return ko(msg.tooManyLogins);
 
-  if (settings.bossUsername !== '' && username === settings.bossUsername
-      && await verifyPassword(password, settings.bossPasswordHash)) {
+  const isBoss = settings.bossUsername !== '' && username === settings.bossUsername;
+  if (isBoss && await verifyPassword(password, settings.bossPasswordHash)) {
     await attempt.succeeded();
     return ok({ iIdNegozio: BOSS_ROLE, sDescrizione: '', sLocalita: '', bAllergeni: 0, bOrdini: 0,
       sToken: await issueToken(db, BOSS_ROLE, now) });
@@ -173,6 +188,7 @@ async function doLogin({ db, settings, now, clientAddress }: ActionContext, data
     ? []
     : await db.raw<{ iId: number; sPassword: string }>('SELECT iId, sPassword FROM negozi WHERE sUsername = ?', [username]);
   if (!found) {
+    if (!isBoss) await verifyPassword(password, await decoy());
     await attempt.failed();
     return ko(msg.unknownUsername);
   }
