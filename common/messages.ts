@@ -39,6 +39,7 @@ export const msg = {
   // A record addressed by a pair of ids (favourite: device and shop; wording: kind and shop).
   pairNotFound: 'Id inesistenti',
   vegNotFound: 'iId inesistenti',
+  keywordNotFound: 'iId inesistenti',
   invalidValue: (field: string): string => `Valore non valido: ${field}`,
   invalidEmail: 'Indirizzo e-mail non valido',
   invalidTime: (value: string): string => `Orario non valido: "${value}" (hh.mm, minuti a passi di 5)`,

@@ -44,3 +44,12 @@ it('finds the demo shops by a keyword, and a second run adds nothing', async () 
   await seedDemo(server.settings);
   expect(await Promise.all(['negozi', 'orarinegozi', 'parolechiave', 'clienti', 'categorieclienti'].map(count))).toEqual(before);
 });
+
+it('gives each demo shop a dozen keywords, which its staff index lists', async () => {
+  const shops = await server.db.query<{ iId: number }[]>("SELECT iId FROM negozi WHERE sUsername IN ('panificio', 'ortofrutta')");
+  expect(shops).toHaveLength(2);
+  for (const { iId } of shops) {
+    const index = await call(server.base, 'HandleParoleChiave', 'ALPHALIST', { iIdNegozio: iId }, { sToken: await server.tokenFor(iId) });
+    expect(index.data[0].iTot).toBe('12');
+  }
+});

@@ -3,12 +3,13 @@
 import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../server/frame/db.js';
 import type { Settings } from '../server/settings.js';
+import { seedKeywords } from './seed-keywords.js';
 import { seedShops } from './seed-shops.js';
 
 export type SeedStep = (conn: mariadb.Connection, settings: Settings) => Promise<string[]>;
 
-// Customers, hours and keywords come after the demo shops they belong to.
-const steps: SeedStep[] = [seedShops, seedHoursAndKeywords, seedCustomers];
+// Hours, keywords and customers come after the demo shops they belong to.
+const steps: SeedStep[] = [seedShops, seedHours, seedKeywords, seedCustomers];
 
 /** Seeds the production profile; returns what it printed for people to read. */
 export async function seedDemo(settings: Settings): Promise<string[]> {
@@ -79,23 +80,17 @@ async function demoDevices(conn: mariadb.Connection, count: number, now: number)
 
 // Monday to Sunday: first range, second range.
 type Week = [string, string, string, string][];
-const DEMO_HOURS_AND_KEYWORDS: Record<string, { week: Week; keywords: string[] }> = {
-  panificio: {
-    week: [...Array<Week[number]>(6).fill(['07.00', '13.00', '16.30', '19.30']), ['07.00', '12.30', '', '']],
-    keywords: ['pane', 'focaccia', 'crescentine', 'grissini', 'dolci', 'torte', 'pizza', 'legna'],
-  },
-  ortofrutta: {
-    week: [['', '', '16.00', '19.30'], ...Array<Week[number]>(4).fill(['08.00', '13.00', '16.00', '19.30']),
-      ['08.00', '13.00', '', ''], ['', '', '', '']],
-    keywords: ['frutta', 'verdura', 'primizie', 'agrumi', 'insalata', 'funghi', 'biologico', 'domicilio'],
-  },
+const DEMO_HOURS: Record<string, Week> = {
+  panificio: [...Array<Week[number]>(6).fill(['07.00', '13.00', '16.30', '19.30']), ['07.00', '12.30', '', '']],
+  ortofrutta: [['', '', '16.00', '19.30'], ...Array<Week[number]>(4).fill(['08.00', '13.00', '16.00', '19.30']),
+    ['08.00', '13.00', '', ''], ['', '', '', '']],
 };
 
-/** The demo shops' opening hours and search words, so that a new user finds them by a word. */
-async function seedHoursAndKeywords(conn: mariadb.Connection): Promise<string[]> {
+/** The demo shops' opening hours. */
+async function seedHours(conn: mariadb.Connection): Promise<string[]> {
   const lines: string[] = [];
   const now = Math.floor(Date.now() / 1000);
-  for (const [username, demo] of Object.entries(DEMO_HOURS_AND_KEYWORDS)) {
+  for (const [username, week] of Object.entries(DEMO_HOURS)) {
     const [shop] = await conn.query<{ iId: number }[]>('SELECT iId FROM negozi WHERE sUsername = ?', [username]);
     if (!shop) continue;
     const [{ n: days }] = await conn.query<{ n: number }[]>('SELECT COUNT(*) AS n FROM orarinegozi WHERE iIdNegozio = ?', [shop.iId]);
@@ -103,13 +98,8 @@ async function seedHoursAndKeywords(conn: mariadb.Connection): Promise<string[]>
       await conn.batch(
         `INSERT INTO orarinegozi (iIdNegozio, iGiorno, sDalle1, sAlle1, sDalle2, sAlle2, iIdUser, tIns, tMod)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        demo.week.map((times, i) => [shop.iId, i + 1, ...times, shop.iId, now, now]));
+        week.map((times, i) => [shop.iId, i + 1, ...times, shop.iId, now, now]));
       lines.push(`demo: opening hours of ${username}`);
-    }
-    const [{ n: words }] = await conn.query<{ n: number }[]>('SELECT COUNT(*) AS n FROM parolechiave WHERE iIdNegozio = ?', [shop.iId]);
-    if (words === 0) {
-      await conn.batch('INSERT INTO parolechiave (iIdNegozio, sChiave) VALUES (?, ?)', demo.keywords.map((w) => [shop.iId, w]));
-      lines.push(`demo: keywords of ${username}: ${demo.keywords.join(', ')}`);
     }
   }
   return lines;

@@ -132,8 +132,9 @@ export function vwInputTextSpeechClick(): void {
 export function vwInputKeysShow(bRefresh: boolean, iMaxLength: number, bOneWordOnly: boolean, sCaption: string, sFontSize: string | number,
   fCallback: InputTextCallback): void {
   fInputKeysCallback = fCallback;
+  // Shown again without refresh (after a refused save, or from the listening screen) it keeps its text.
   open(bRefresh, {
-    sValue: '', iMaxLength, sCaption, sFontSize,
+    sValue: bRefresh ? '' : field().value, iMaxLength, sCaption, sFontSize,
     fValidate: () => vwInputKeysValidate(bOneWordOnly), fCancel: vwInputKeysCancel, fSpeech: vwInputKeysSpeechClick,
   });
   uiShowView('vwInputText', vwInputKeysShow, [bRefresh, iMaxLength, bOneWordOnly, sCaption, sFontSize, fCallback]);

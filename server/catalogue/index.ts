@@ -2,6 +2,7 @@
 import { defineSubsystem } from '../frame/subsystem.js';
 import { categorieArticoli } from './article-categories.js';
 import { marche } from './brands.js';
+import { paroleChiave } from './keywords.js';
 import { allergeni, unitaMisura, vegs } from './lookups.js';
 
-export const catalogue = defineSubsystem({ name: 'catalogue', entities: [unitaMisura, allergeni, vegs, categorieArticoli, marche] });
+export const catalogue = defineSubsystem({ name: 'catalogue', entities: [unitaMisura, allergeni, vegs, categorieArticoli, marche, paroleChiave] });

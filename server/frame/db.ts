@@ -144,6 +144,11 @@ export function containsPattern(text: string): string {
   return `%${text.replaceAll('!', '!!')}%`;
 }
 
+/** The pattern for `LIKE ? ESCAPE '!'` that matches the texts beginning with `text`, every character literally. */
+export function prefixPattern(text: string): string {
+  return `${text.replace(/[!%_]/g, '!$&')}%`;
+}
+
 export class DatabaseUnavailable extends Error {}
 
 export class Pools {

@@ -145,7 +145,7 @@ describe('home menus', () => {
     expect(t.actions.slice(1)).toEqual(['HandleParams SELECT', 'HandleUnitaMisura POPUPLIST', 'HandleAllergeni POPUPLIST', 'HandleVegs POPUPLIST',
       'HandleMarche POPUPLIST', 'HandleCategorieArticoli POPUPLIST', 'HandleCategorieClienti POPUPLIST']);
     expect(await menuTexts(t.page, 'tHome')).toEqual(['Inserzioni', 'Ordini', '', 'Articoli', '', 'Clienti', 'Categorie clienti', '',
-      'I miei contatti', 'Le mie credenziali', 'Orari', '', 'Impostazioni', 'Privacy', 'Informazioni', '']);
+      'I miei contatti', 'Le mie credenziali', 'Orari', 'Parole chiave', '', 'Impostazioni', 'Privacy', 'Informazioni', '']);
     expect(await t.page.locator('#imgHomeLogoSuper').isVisible()).toBe(true);
 
     await row(t.page, 'Ordini').click();
