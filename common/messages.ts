@@ -44,6 +44,7 @@ export const msg = {
   invalidEmail: 'Indirizzo e-mail non valido',
   invalidTime: (value: string): string => `Orario non valido: "${value}" (hh.mm, minuti a passi di 5)`,
   missingCustomerCode: 'Inserire Codice',
+  tooManyDevices: 'Troppe registrazioni da questo indirizzo: riprovare più tardi',
 } as const;
 
 export const UNAUTHORIZED_CODE = -403;

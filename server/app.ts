@@ -1,5 +1,7 @@
 // The HTTP server: endpoints under /api/, the client, the shops' public folders.
 import { existsSync, mkdirSync } from 'node:fs';
+import { createServer, type ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -10,7 +12,7 @@ import { Pools } from './frame/db.js';
 import type { Entity } from './frame/entity.js';
 import { fieldsOfForm, fieldsOfMultipart, handleEndpoint } from './frame/handler.js';
 import { allEntities, SUBSYSTEMS } from './registry.js';
-import type { Settings } from './settings.js';
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_REQUEST_TIMEOUT_MS, type Settings } from './settings.js';
 
 export const FORM_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 2 * 1024 * 1024;
@@ -23,6 +25,54 @@ export interface AppOptions {
   extraEntities?: Entity[];
 }
 
+const STATUS_TEXT: Record<number, string> = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found', 405: 'Method Not Allowed' };
+
+// The page and its static files run only the site's own scripts and are never framed by another site.
+const PAGE_SECURITY_HEADERS: Record<string, string> = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; "
+    + "font-src 'self'; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+};
+
+/**
+ * A body sent a byte at a time must not hold a connection for ever: the whole request (headers
+ * included) must arrive in time, checked often enough for the limit to mean what it says.
+ */
+function serverTimeouts(requestTimeout: number): ServerOptions {
+  return {
+    requestTimeout,
+    headersTimeout: Math.min(requestTimeout, 60_000),
+    connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(requestTimeout / 4))),
+    keepAliveTimeout: 5000,
+  };
+}
+
+/**
+ * Closes connections past the per-address cap as they open. Behind trusted proxies every client
+ * shares the proxy's address, so the proxy is left to limit them.
+ */
+function capConnectionsPerAddress(app: FastifyInstance, settings: Settings): void {
+  if (settings.trustedProxies?.length) return;
+  const cap = settings.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const pools = options.pools ?? new Pools(settings, options.connectionLimit);
   const entities = allEntities(SUBSYSTEMS, options.extraEntities);
@@ -33,8 +83,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.sToken', '*.sDeviceKey', '*.param'], censor: '[hidden]' },
     },
     bodyLimit: FORM_LIMIT,
-    trustProxy: false,
+    trustProxy: settings.trustedProxies?.length ? settings.trustedProxies : false,
+    serverFactory: (handler) => createServer(serverTimeouts(settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS), handler),
   });
+  capConnectionsPerAddress(app, settings);
 
   await app.register(formbody, { bodyLimit: FORM_LIMIT });
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: FORM_LIMIT } });
@@ -45,11 +97,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(200).type('text/plain; charset=utf-8').send(msg.requestTooLarge);
     }
-    if (req.url.startsWith('/api/') && (err.statusCode ?? 500) < 500) {
+    const status = err.statusCode ?? 500;
+    if (req.url.startsWith('/api/') && status < 500) {
       return reply.code(200).type('text/plain; charset=utf-8').send(msg.missingParam);
+    }
+    // A path the client made up (traversal, bad escapes): its status, one short line, no stack.
+    if (status >= 400 && status < 500) {
+      req.log.info({ status }, 'refused path');
+      return reply.code(status).type('text/plain; charset=utf-8').send(STATUS_TEXT[status] ?? 'Bad Request');
     }
     req.log.error({ err }, 'request failed');
     return reply.code(500).type('text/plain; charset=utf-8').send('Internal error');
+  });
+
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith('/api/') || reply.hasHeader('content-security-policy')) return;
+    for (const [name, value] of Object.entries(PAGE_SECURITY_HEADERS)) reply.header(name, value);
   });
 
   app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (req, reply) => {

@@ -23,7 +23,19 @@ export interface Settings {
   publicBase: string;
   smtpUrl: string;
   mailFrom: string;
+  /** Proxies whose X-Forwarded-For gives the client's address (addresses or CIDR ranges); none by default. */
+  trustedProxies?: string[];
+  /** A request must arrive whole within this time (slow phone networks included). */
+  requestTimeoutMs?: number;
+  /** Open connections one client address may hold at once. */
+  maxConnectionsPerAddress?: number;
+  /** Devices one client address may register per hour. */
+  deviceRegistrationsPerHour?: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 90_000;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
+export const DEFAULT_DEVICE_REGISTRATIONS_PER_HOUR = 500;
 
 export const DEFAULT_SESSION_CONSTANT = 4271;
 
@@ -73,5 +85,9 @@ export async function settingsFromEnv(env: Env = process.env): Promise<Settings>
     publicBase: env.CORLINA_PUBLIC_BASE || `http://${host}:${port}/`,
     smtpUrl: env.CORLINA_SMTP_URL ?? '',
     mailFrom: env.CORLINA_MAIL_FROM ?? '',
+    trustedProxies: (env.CORLINA_TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    requestTimeoutMs: intSetting(env, 'CORLINA_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
+    maxConnectionsPerAddress: intSetting(env, 'CORLINA_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+    deviceRegistrationsPerHour: intSetting(env, 'CORLINA_DEVICE_REGISTRATIONS_PER_HOUR', DEFAULT_DEVICE_REGISTRATIONS_PER_HOUR),
   };
 }

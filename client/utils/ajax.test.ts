@@ -240,8 +240,9 @@ describe('uploads', () => {
     const { param, ...oOthers } = oReceived.oFields;
     expect(oOthers).toEqual({ sToken: 'staff-token', sDeviceKey: 'device-key' });
     const oContainer = JSON.parse(param) as Record<string, unknown>;
-    expect(Object.keys(oContainer)).toEqual(['tTimestamp', 'sSessionId', 'sAction', 'sFileToUpload', 'jData']);
-    expect(oContainer).toMatchObject({ sAction: 'SAVETHUMBARTICOLO', sFileToUpload: sFileName, jData: JSON.stringify(oData) });
+    // A TEST build's token lives in the TEST database: an upload without sDb was refused (-403).
+    expect(Object.keys(oContainer)).toEqual(['tTimestamp', 'sSessionId', 'sAction', 'sFileToUpload', 'jData', 'sDb']);
+    expect(oContainer).toMatchObject({ sAction: 'SAVETHUMBARTICOLO', sFileToUpload: sFileName, jData: JSON.stringify(oData), sDb: 'TEST' });
     expect(oContainer.sSessionId).toBe(sessionId(oContainer.tTimestamp as number));
     expect(oReceived.oFile?.sMimeType).toBe('image/jpeg');
     expect(new Uint8Array(oReceived.oFile!.oBytes)).toEqual(oBytes);

@@ -182,12 +182,13 @@ export function ajaxUpload(
     fDebugAlert(MSG_BAD_FILE_TYPE);
     return;
   }
-  // Uploads never name a test database, and their jData is the plain JSON text.
+  // Their jData is the plain JSON text; a test build names its database, where its token was issued.
   const oContainer: RequestContainer = {
     ...sessionFields(tTimestamp || Date.now(), sAction),
     sFileToUpload: sFileName,
     jData: JSON.stringify(oData),
   };
+  if (build.forcedDb !== '') oContainer.sDb = build.forcedDb;
   void platform().files.tempRead(sLocalPath, sFileName).then((oFile) => {
     if (!oFile.bOk) {
       const o = failure(`File non leggibile: ${oFile.sError}`);

@@ -1,4 +1,5 @@
 // HandleDevices: a user is known only by his device, registered at first start.
+import { DEFAULT_DEVICE_REGISTRATIONS_PER_HOUR } from '../settings.js';
 import { msg } from '../../common/messages.js';
 import { defineEntity, fail, intField, ko, ok, textField, type ActionContext, type JData } from '../frame/entity.js';
 import { newSecret, secretHash } from '../frame/passwords.js';
@@ -16,8 +17,16 @@ async function doSelect({ db }: ActionContext, data: JData) {
   return row ? ok(row) : ko(msg.notFound('iId', data.iId));
 }
 
-async function doInsert({ db, now }: ActionContext, data: JData) {
+const REGISTRATION_WINDOW = 3600;
+
+async function doInsert({ db, now, settings, clientAddress }: ActionContext, data: JData) {
   const platform = textField(data, 'sPlatform', { maxLength: 20 });
+  // Generous: a school's or a shop's Wi-Fi puts many phones behind one address.
+  const limit = settings.deviceRegistrationsPerHour ?? DEFAULT_DEVICE_REGISTRATIONS_PER_HOUR;
+  await db.exec('DELETE FROM deviceregistrations WHERE sAddress = ? AND tIns <= ?', [clientAddress, now - REGISTRATION_WINDOW]);
+  const [{ n }] = await db.raw<{ n: number }>('SELECT COUNT(*) AS n FROM deviceregistrations WHERE sAddress = ?', [clientAddress]);
+  if (n >= limit) fail(msg.tooManyDevices);
+  await db.exec('INSERT INTO deviceregistrations (sAddress, tIns) VALUES (?, ?)', [clientAddress, now]);
   const key = newSecret();
   const { insertId } = await db.exec(
     "INSERT INTO devices (iAccessi, sPlatform, sEmail, sKeyHash, tIns, tMod) VALUES (1, ?, '', ?, ?, ?)",

@@ -36,9 +36,9 @@ beforeAll(async () => {
 });
 afterAll(async () => { await server?.close(); });
 
-async function upload(action: string, data: Record<string, unknown>, file: Buffer | null, sToken = token) {
+async function upload(action: string, data: Record<string, unknown>, file: Buffer | null, sToken = token, sDb?: string) {
   const form = new FormData();
-  form.append('param', JSON.stringify({ ...container(action, data), sFileToUpload: `${String(data.iIdImmagine)}.jpg` }));
+  form.append('param', JSON.stringify({ ...container(action, data, { sDb }), sFileToUpload: `${String(data.iIdImmagine)}.jpg` }));
   if (sToken) form.append('sToken', sToken);
   if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'x.jpg');
   const res = await fetch(`${server.base}api/HandleFileTransfer`, { method: 'POST', body: form });
@@ -216,8 +216,26 @@ describe('deleting', () => {
   });
 });
 
+describe('profiles', () => {
+  // A TEST login with a production shop's id replaced and then deleted that shop's showcase picture.
+  it('keeps the pictures of a test profile apart from production\'s, which alone are served', async () => {
+    const id = 1_700_000_777;
+    const data = { iIdNegozio: shop, iIdImmagine: id };
+    for (const action of ['SAVETHUMBVETRINA', 'SAVEIMAGEVETRINA']) expect((await upload(action, data, JPEG)).answer?.sResult).toBe('OK');
+    for (const action of ['SAVETHUMBVETRINA', 'SAVEIMAGEVETRINA']) expect((await upload(action, data, JPEG2, token, 'TEST')).answer?.sResult).toBe('OK');
+    expect(readFileSync(stored(shop, 'vetrina/images', id))).toEqual(JPEG);
+    expect(readFileSync(join(server.settings.dataDir, 'profiles', 'test', 'negozi', String(shop), 'vetrina', 'images', `${id}.jpg`))).toEqual(JPEG2);
+
+    const res = await call(server.base, 'HandleFileTransfer', 'DELETEIMAGESVETRINA', data, { sToken: token, sDb: 'TEST' });
+    expect(res.answer?.sResult).toBe('OK');
+    expect(readFileSync(stored(shop, 'vetrina/images', id))).toEqual(JPEG);
+    const served = await fetch(`${server.base}negozi/${shop}/vetrina/images/${id}.jpg`);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
+  });
+});
+
 it('keeps every file of the data folder in the store\'s layout, with no temporary file left', () => {
   const stray = filesUnder(server.settings.dataDir)
-    .filter((f) => !/^negozi\/\d+\/(articoli|vetrina)\/(thumbs|images)\/\d+\.jpg$/.test(f) && !/^negozi\/\d+\/articoli$/.test(f));
+    .filter((f) => !/^(profiles\/test\/)?negozi\/\d+\/(articoli|vetrina)\/(thumbs|images)\/\d+\.jpg$/.test(f) && !/^negozi\/\d+\/articoli$/.test(f));
   expect(stray).toEqual([]);
 });

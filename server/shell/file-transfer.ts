@@ -3,7 +3,7 @@ import { msg } from '../../common/messages.js';
 import type { Db } from '../frame/db.js';
 import { defineEntity, fail, ko, ok, wholeNumber, type ActionContext, type JData, type Reply } from '../frame/entity.js';
 import {
-  deletePictures, isPositiveWhole, PictureRefused, savePicture, type PictureKind, type PictureSize,
+  deletePictures, isPositiveWhole, PictureRefused, savePicture, storeDir, type PictureKind, type PictureSize,
 } from './picture-store.js';
 
 const FILE_TRANSFER_HEADERS = {
@@ -28,11 +28,11 @@ function pictureIdField(data: JData): number {
   return id;
 }
 
-async function doSave({ settings, shopId, upload }: ActionContext, data: JData, kind: PictureKind, size: PictureSize) {
+async function doSave({ settings, profile, shopId, upload }: ActionContext, data: JData, kind: PictureKind, size: PictureSize) {
   const id = pictureIdField(data);
   if (!upload) return ko(msg.cannotSaveFile);
   try {
-    await savePicture(settings.dataDir, shopId, kind, size, id, upload.data);
+    await savePicture(storeDir(settings.dataDir, profile), shopId, kind, size, id, upload.data);
   } catch (err) {
     if (err instanceof PictureRefused) return ko(err.reason === 'tooLarge' ? msg.fileTooLarge : msg.notJpeg);
     console.error('picture store: cannot save:', (err as NodeJS.ErrnoException).code ?? err);
@@ -56,10 +56,10 @@ async function clearPointers(db: Db, kind: PictureKind, role: number, now: numbe
  * no failure: the picture is gone either way, and the record that named it can
  * take a new one.
  */
-async function doDelete({ db, settings, shopId, role, now }: ActionContext, data: JData, kind: PictureKind): Promise<Reply> {
+async function doDelete({ db, settings, profile, shopId, role, now }: ActionContext, data: JData, kind: PictureKind): Promise<Reply> {
   const id = pictureIdField(data);
   const echo = { iIdNegozio: data.iIdNegozio ?? String(shopId), iIdImmagine: data.iIdImmagine };
-  const outcome = await deletePictures(settings.dataDir, shopId, kind, id);
+  const outcome = await deletePictures(storeDir(settings.dataDir, profile), shopId, kind, id);
   if (outcome.failed.length > 0) return ko(msg.cannotDeleteFile(outcome.failed.join(', ')), 0, echo);
   await clearPointers(db, kind, role, now, shopId, id);
   return { kind: 'answer', ok: true, msg: outcome.missing.map(msg.noExists).join(', '), code: 0, data: echo };

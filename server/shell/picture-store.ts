@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
+import type { ProfileName } from '../settings.js';
 
 export type PictureKind = 'articoli' | 'vetrina';
 export type PictureSize = 'thumbs' | 'images';
@@ -33,6 +34,14 @@ function parts(shopId: number, kind: PictureKind, size: PictureSize, pictureId: 
     throw new PathRefused(`refused picture path: ${String(shopId)}/${kind}/${size}/${String(pictureId)}`);
   }
   return ['negozi', String(shopId), kind, size, `${String(pictureId)}.jpg`];
+}
+
+/**
+ * The folder that holds a profile's `negozi/` tree: production's is the data folder itself (served at
+ * /negozi/), the test profiles have their own, so that no action of one profile touches another's files.
+ */
+export function storeDir(dataDir: string, profile: ProfileName): string {
+  return profile === '' ? resolve(dataDir) : join(resolve(dataDir), 'profiles', profile.toLowerCase());
 }
 
 export function picturePath(dataDir: string, shopId: number, kind: PictureKind, size: PictureSize, pictureId: number): string {

@@ -11,6 +11,8 @@ export interface CallOptions {
   sDeviceKey?: string;
   sDb?: string;
   tTimestamp?: number;
+  /** Extra request headers (a proxy's X-Forwarded-For). */
+  headers?: Record<string, string>;
 }
 
 export interface Answer {
@@ -34,10 +36,11 @@ export function container(action: string, data: unknown, options: CallOptions = 
   return c;
 }
 
-export async function postForm(base: string, endpoint: string, fields: Record<string, string>): Promise<Answer> {
+export async function postForm(base: string, endpoint: string, fields: Record<string, string>,
+  headers: Record<string, string> = {}): Promise<Answer> {
   const res = await fetch(`${base}api/${endpoint}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams(fields).toString(),
   });
   return readAnswer(res);
@@ -61,5 +64,5 @@ export async function call(base: string, endpoint: string, action: string, data:
   const fields: Record<string, string> = { param: JSON.stringify(container(action, data, options)) };
   if (options.sToken) fields.sToken = options.sToken;
   if (options.sDeviceKey) fields.sDeviceKey = options.sDeviceKey;
-  return postForm(base, endpoint, fields);
+  return postForm(base, endpoint, fields, options.headers);
 }
