@@ -45,6 +45,12 @@ export const msg = {
   invalidTime: (value: string): string => `Orario non valido: "${value}" (hh.mm, minuti a passi di 5)`,
   missingCustomerCode: 'Inserire Codice',
   tooManyDevices: 'Troppe registrazioni da questo indirizzo: riprovare più tardi',
+
+  // Notices and administrator messages.
+  noticesRetired: "Gli avvisi non sono più gestiti: utilizzare la voce 'Offerte'.",
+  insertTitle: 'Inserire Titolo',
+  insertShop: 'Inserire Attività',
+  insertUserCode: 'Inserire Codice utente',
 } as const;
 
 export const UNAUTHORIZED_CODE = -403;

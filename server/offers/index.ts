@@ -1,4 +1,6 @@
 // The entities of offers, notices and administrator messages.
 import { defineSubsystem } from '../frame/subsystem.js';
+import { notices } from './notices.js';
+import { bossMessages } from './messages.js';
 
-export const offers = defineSubsystem({ name: 'offers', entities: [] });
+export const offers = defineSubsystem({ name: 'offers', entities: [notices, bossMessages] });
