@@ -51,6 +51,15 @@ export const msg = {
   insertTitle: 'Inserire Titolo',
   insertShop: 'Inserire Attività',
   insertUserCode: 'Inserire Codice utente',
+
+  // Orders.
+  orderRowLocked: 'Riga ordine bloccata',
+  orderRowNotDeleted: 'Errore durante la cancellazione della riga!',
+  offerRowNotOrderable: 'Riga offerta non ordinabile',
+  notAllowedToOrder: 'Ordini non abilitati presso questo negozio',
+  noteNotAccepted: 'La riga non accetta note',
+  badStateTo: (value: string): string => `sStatoA:${value} non valido`,
+  badStateFrom: (value: string): string => `sStatoDa:${value} non valido`,
 } as const;
 
 export const UNAUTHORIZED_CODE = -403;

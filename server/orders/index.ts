@@ -1,4 +1,5 @@
 // The entities of orders.
 import { defineSubsystem } from '../frame/subsystem.js';
+import { ordini } from './orders.js';
 
-export const orders = defineSubsystem({ name: 'orders', entities: [] });
+export const orders = defineSubsystem({ name: 'orders', entities: [ordini] });

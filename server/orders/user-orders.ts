@@ -1,0 +1,177 @@
+// The user's side of the order rows: writing one from an offer's detail, sending, and his lists.
+import { msg } from '../../common/messages.js';
+import { inTransaction, type Db } from '../frame/db.js';
+import { fail, ok, type ActionContext } from '../frame/entity.js';
+import { decimal, int, optional, text, type Parsed } from '../frame/input.js';
+import { BY_KEY, COUNT, ROW_JOINS, UNIT_COLUMNS } from './order-sql.js';
+
+const MAX_QUANTITY = 9999;
+const MAX_NOTE = 200;
+const LIST_LIMIT = 500;
+// The quantity column keeps three decimals.
+const MAX_DECIMALS = 3;
+
+export const UPDATE_INPUT = {
+  iIdDevice: int(),
+  iIdRigaOfferta: int({ min: 1 }),
+  iIdArticolo: int(),
+  // Null until the user gives a quantity.
+  iIdUmUsata: optional(int({ min: 0 }), 0),
+  fQtaOrdinata: optional(decimal({ min: 0, max: MAX_QUANTITY, places: 6 }), 0),
+  sNote: optional(text(MAX_NOTE), ''),
+};
+
+export const SEND_INPUT = { iIdDevice: int(), iIdNegozio: int() };
+export const LISTUSER_INPUT = { iIdDevice: int() };
+export const DETAILUSER_INPUT = { iIdDevice: int(), iIdNegozio: int() };
+
+/** Rounds half away from zero to `places` decimals, exactly for the decimal text given. */
+function roundTo(value: number, places: number): number {
+  return Number(`${Math.round(Number(`${value}e${places}`))}e-${places}`);
+}
+
+interface OrderableRow {
+  iIdNegozio: number;
+  bOffertaAttiva: number;
+  bAccettaOrdini: number;
+  bAttivo: number;
+  iIdArticolo: number;
+  sDescrizione: string;
+  iIdUm: number;
+  bUmInput: number;
+  iIdUm2: number;
+  bAccettaNote: number;
+  fPrezzo: string;
+  bPuoOrdinare: number | null;
+}
+
+/** The offer row as the order row takes it: shop, texts, units, notes flag and price come from here. */
+async function orderableRow(db: Db, offerRow: number, device: number): Promise<OrderableRow | undefined> {
+  const [row] = await db.raw<OrderableRow>(
+    `SELECT ot.iIdNegozio, ot.bAttivo AS bOffertaAttiva, ot.bAccettaOrdini, od.bAttivo, od.iIdArticolo,
+            COALESCE(a.sDescrizione, od.sDescrizione) AS sDescrizione, od.iIdUm, od.bUmInput, od.iIdUm2,
+            od.bAccettaNote, IF(od.fPrezzo > 0, od.fPrezzo, od.fListino) AS fPrezzo, c.bPuoOrdinare
+       FROM offerted od
+       JOIN offertet ot ON ot.iId = od.iIdOfferta
+       LEFT JOIN articoli a ON a.iId = od.iIdArticolo
+       LEFT JOIN clienti c ON c.iIdNegozio = ot.iIdNegozio AND c.iIdDevice = ?
+      WHERE od.iId = ?`, [device, offerRow]);
+  return row;
+}
+
+/** The units in which the row may be ordered: the first when marked for input, the second when set. */
+function usableUnits(row: OrderableRow): number[] {
+  const units: number[] = [];
+  if (row.bUmInput > 0 && row.iIdUm > 0) units.push(row.iIdUm);
+  if (row.iIdUm2 > 0) units.push(row.iIdUm2);
+  return units;
+}
+
+type UpdateData = Parsed<typeof UPDATE_INPUT>;
+
+/** Writes or deletes the device's order row on one offer row; a row the shop has taken is not changed. */
+export async function doUpdate(ctx: ActionContext, d: UpdateData) {
+  const quantity = await roundedQuantity(ctx.db, d);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await inTransaction(ctx.db, () => writeOrderRow(ctx, d, quantity), { readCommitted: true });
+    } catch (err) {
+      // Two first writes of one key crossed, or a bulk change of the staff took the row's index entries
+      // first: the whole write was undone and runs again, then seeing the other's row or lock.
+      if (attempt < MAX_ATTEMPTS && RETRIED.has((err as { errno?: number }).errno ?? 0)) continue;
+      throw err;
+    }
+  }
+}
+
+const MAX_ATTEMPTS = 3;
+// Duplicate key, deadlock.
+const RETRIED = new Set([1062, 1213]);
+
+async function roundedQuantity(db: Db, d: UpdateData): Promise<number> {
+  if (d.fQtaOrdinata === 0) return 0;
+  if (d.iIdUmUsata === 0) fail(msg.invalidValue('iIdUmUsata'));
+  const [unit] = await db.raw<{ iDecimali: number }>('SELECT iDecimali FROM unitamisura WHERE iId = ?', [d.iIdUmUsata]);
+  if (!unit) fail(msg.invalidValue('iIdUmUsata'));
+  return roundTo(d.fQtaOrdinata, Math.min(Math.max(unit.iDecimali, 0), MAX_DECIMALS));
+}
+
+const KEY = 'iIdDevice = ? AND iIdRigaOfferta = ? AND iIdArticolo = ?';
+const UNTAKEN = 'tDataOraBlocco = 0 AND tDataOraChiuso = 0 AND tDataOraAnnullato = 0';
+
+async function writeOrderRow({ db, now, role }: ActionContext, d: UpdateData, quantity: number) {
+  const key = [d.iIdDevice, d.iIdRigaOfferta, d.iIdArticolo];
+  // The row lock makes the staff's lock wait for this change, or this change see the lock.
+  const [current] = await db.raw<{ tDataOraBlocco: number; tDataOraChiuso: number; tDataOraAnnullato: number }>(
+    `SELECT tDataOraBlocco, tDataOraChiuso, tDataOraAnnullato FROM ordini WHERE ${KEY} FOR UPDATE`, key);
+  if (current && (current.tDataOraBlocco > 0 || current.tDataOraChiuso > 0 || current.tDataOraAnnullato > 0)) {
+    fail(msg.orderRowLocked, -2);
+  }
+
+  if (quantity === 0 && d.sNote === '') {
+    // Nothing ordered on a key without a row: nothing to store.
+    if (!current) return ok({ bOk: true });
+    const { affectedRows } = await db.exec(`DELETE ordini FROM ordini ${BY_KEY} WHERE ${KEY} AND ${UNTAKEN}`, key);
+    if (affectedRows === 0) fail(msg.orderRowNotDeleted);
+    return ok({ bOk: true });
+  }
+
+  const row = await orderableRow(db, d.iIdRigaOfferta, d.iIdDevice);
+  if (!row || row.bAttivo <= 0 || row.bOffertaAttiva <= 0 || row.bAccettaOrdini <= 0
+    || d.iIdArticolo <= 0 || row.iIdArticolo !== d.iIdArticolo) {
+    fail(msg.offerRowNotOrderable);
+  }
+  if (row.bPuoOrdinare !== 1) fail(msg.notAllowedToOrder);
+  if (d.iIdUmUsata !== 0 && !usableUnits(row).includes(d.iIdUmUsata)) fail(msg.invalidValue('iIdUmUsata'));
+  if (d.sNote !== '' && row.bAccettaNote <= 0) fail(msg.noteNotAccepted);
+
+  const values = [row.sDescrizione, row.iIdUm, row.bUmInput, row.iIdUm2, d.iIdUmUsata, quantity, d.sNote,
+    row.fPrezzo, row.bAccettaNote];
+  if (current) {
+    await db.exec(
+      `UPDATE ordini ${BY_KEY} SET sDescrizione = ?, iIdUm = ?, bUmInput = ?, iIdUm2 = ?, iIdUmUsata = ?, fQtaOrdinata = ?,
+              sNote = ?, fPrezzo = ?, bAccettaNote = ?, tMod = ?
+        WHERE ${KEY} AND ${UNTAKEN}`, [...values, now, ...key]);
+  } else {
+    await db.exec(
+      `INSERT INTO ordini (iIdDevice, iIdNegozio, iIdRigaOfferta, iIdArticolo, sDescrizione, iIdUm, bUmInput, iIdUm2,
+              iIdUmUsata, fQtaOrdinata, sNote, fPrezzo, bAccettaNote, iIdUser, tIns, tMod)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [d.iIdDevice, row.iIdNegozio, d.iIdRigaOfferta, d.iIdArticolo, ...values, role, now, now]);
+  }
+  return ok({ tMod: now });
+}
+
+/** Sends every unsent row of the device at the shop, of all its offers. */
+export async function doSend({ db, now, role }: ActionContext, d: Parsed<typeof SEND_INPUT>) {
+  await db.exec(
+    `UPDATE ordini SET tDataOraInvio = ?, iIdUser = ?, tMod = ?
+      WHERE iIdNegozio = ? AND iIdDevice = ? AND tDataOraInvio = 0`, [now, role, now, d.iIdNegozio, d.iIdDevice]);
+  return ok({ tMod: now });
+}
+
+export async function doListUser({ db }: ActionContext, d: Parsed<typeof LISTUSER_INPUT>) {
+  return ok(await db.rows(
+    `SELECT o.iIdNegozio, n.sDescrizione AS sDscNegozio, n.sLocalita AS sLocNegozio, n.sImgLogoV,
+            ${COUNT.daInviareUser} AS iTotDaInviare, ${COUNT.inviati} AS iTotInviati, ${COUNT.pronti} AS iTotPronti,
+            ${COUNT.annullati} AS iTotAnnullati, COUNT(*) AS iTot, ${COUNT.inLavorazione} AS iTotInLavorazione
+       FROM ordini o
+       LEFT JOIN negozi n ON n.iId = o.iIdNegozio
+      WHERE o.iIdDevice = ?
+      GROUP BY o.iIdNegozio, n.sDescrizione, n.sLocalita, n.sImgLogoV
+      ORDER BY n.sDescrizione, o.iIdNegozio
+      LIMIT ${LIST_LIMIT}`, [d.iIdDevice]));
+}
+
+export async function doDetailUser({ db }: ActionContext, d: Parsed<typeof DETAILUSER_INPUT>) {
+  // Per offer: not cancelled first, then not locked, then unsent, then ready before the rest.
+  return ok(await db.rows(
+    `SELECT o.iIdNegozio, o.iIdRigaOfferta, o.iIdArticolo, o.sDescrizione, o.iIdUm, o.bUmInput, o.iIdUm2,
+            o.iIdUmUsata, o.fQtaOrdinata, o.sNote, o.fPrezzo, o.bAccettaNote, o.tDataOraInvio, o.tDataOraBlocco,
+            o.tDataOraChiuso, o.tDataOraAnnullato, ot.sTitolo AS sDscOfferta, ot.iId AS iIdOfferta,
+            a.sCodice AS sArtCodice, ${UNIT_COLUMNS}
+       FROM ordini o ${ROW_JOINS}
+      WHERE o.iIdDevice = ? AND o.iIdNegozio = ?
+      ORDER BY ot.iId, o.tDataOraAnnullato > 0, o.tDataOraBlocco > 0, o.tDataOraInvio > 0, o.tDataOraChiuso > 0 DESC,
+               o.iIdRigaOfferta, o.iIdArticolo`, [d.iIdDevice, d.iIdNegozio]));
+}
