@@ -4,7 +4,7 @@ import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import QRCode from 'qrcode';
-import { settingsFromEnv, type Settings } from '../server/settings.js';
+import { downloadAddress, settingsFromEnv, type Settings } from '../server/settings.js';
 import type { BuildSettings } from '../client/utils/build-settings.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -15,8 +15,6 @@ const ENTRY = join(ROOT, 'client', 'page', 'main.ts');
 export const PAGE_GROUPS = ['shell', 'home', 'login', 'shops', 'customers', 'catalogue', 'offers', 'orders', 'settings', 'dialogs'];
 const VIEWS_MARKER = '<!-- views -->';
 const PRIVACY_MARKER = '<!-- privacy notice -->';
-/** The download page, below the public base. */
-const DOWNLOAD_PATH = 'srv/';
 const ICONS = join(ROOT, 'node_modules', 'material-icons', 'iconfont');
 const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.json']);
 
@@ -51,11 +49,6 @@ function privacyNotice(): string {
   const body = /<body>([\s\S]*)<\/body>/.exec(page);
   if (!body) throw new Error('doc/privacy.html lacks its body');
   return body[1].trim();
-}
-
-/** The download page's address, which the information screen shows and its QR picture encodes. */
-export function downloadAddress(publicBase: string): string {
-  return new URL(DOWNLOAD_PATH, publicBase).href;
 }
 
 async function qrPicture(publicBase: string): Promise<void> {
@@ -126,7 +119,9 @@ export async function buildClient(settings: Pick<Settings, 'sessionConstant' | '
   if (existsSync(statics)) cpSync(statics, OUT, { recursive: true });
   writeFileSync(join(OUT, 'index.html'), assemblePage());
   copyIconFont();
-  cpSync(join(ROOT, 'srv'), join(OUT, 'srv'), { recursive: true });
+  // The flyers' sources are written into the data folder when the server starts, not served as they are.
+  const flyerSources = [join(ROOT, 'srv', 'site'), join(ROOT, 'srv', 'shop')];
+  cpSync(join(ROOT, 'srv'), join(OUT, 'srv'), { recursive: true, filter: (src) => !flyerSources.includes(src) });
   cpSync(join(ROOT, 'doc'), join(OUT, 'doc'), { recursive: true });
   downloadPage(process.env, settings.publicBase);
   await qrPicture(settings.publicBase);

@@ -10,7 +10,7 @@ const LOGO = 'logo-h.svg';
 const LOGO_V = 'logo-v.svg';
 const PICTURES = join(import.meta.dirname, 'demo-pictures');
 
-const DEMO_SHOPS = [
+export const DEMO_SHOPS = [
   {
     sUsername: 'panificio', sDescrizione: 'Panificio Il Forno Antico', sDescrizione2: 'Pane e dolci cotti a legna',
     sIndirizzo: 'Via Roma 12', sCap: '40121', sLocalita: 'Bologna', sPv: 'BO', sColore: '#f3e2c7',

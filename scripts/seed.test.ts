@@ -53,3 +53,18 @@ it('gives each demo shop a dozen keywords, which its staff index lists', async (
     expect(index.data[0].iTot).toBe('12');
   }
 });
+
+it('gives the demo shops their two touch icons and a flyer copy whose pictures answer', async () => {
+  const flyers = lines.map((l) => /^demo: flyer of \w+: (\S+)$/.exec(l)?.[1]).filter((u): u is string => u !== undefined);
+  expect(flyers.map((u) => new URL(u).pathname)).toEqual(['/negozi/1/volantino.html', '/negozi/2-ortofrutta-da-lucia/volantino.html']);
+  for (const flyer of flyers) {
+    const page = new URL(new URL(flyer).pathname, server.base).href;
+    const html = await (await fetch(page)).text();
+    for (const [, src] of html.matchAll(/<img [^>]*src="([^"]+)"/g)) expect((await fetch(new URL(src, page))).status, src).toBe(200);
+  }
+  for (const iId of [1, 2]) {
+    for (const icon of ['android-touch-icon.png', 'apple-touch-icon.png']) {
+      expect((await fetch(new URL(`negozi/${iId}/${icon}`, server.base))).headers.get('content-type')).toBe('image/png');
+    }
+  }
+});

@@ -31,6 +31,13 @@ export interface Settings {
   maxConnectionsPerAddress?: number;
   /** Devices one client address may register per hour. */
   deviceRegistrationsPerHour?: number;
+  /** The product's web site: the public offer page's footer link and the flyers' address. */
+  siteUrl: string;
+  siteText: string;
+  /** The product flyer's contacts. */
+  contactEmail: string;
+  contactPhone: string;
+  contactHours: string;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 90_000;
@@ -38,6 +45,20 @@ export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 export const DEFAULT_DEVICE_REGISTRATIONS_PER_HOUR = 500;
 
 export const DEFAULT_SESSION_CONSTANT = 4271;
+
+/** Placeholders of local runs for the product's site and contacts. */
+export const SITE_PLACEHOLDERS = {
+  siteUrl: 'https://www.corlina.example/',
+  siteText: 'www.corlina.example',
+  contactEmail: 'info@corlina.example',
+  contactPhone: '+39 051 0000000',
+  contactHours: '(lun-ven 9.00-18.00)',
+};
+
+/** The download page, below the public base. */
+export function downloadAddress(publicBase: string): string {
+  return new URL('srv/', publicBase).href;
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -59,6 +80,9 @@ export async function settingsFromEnv(env: Env = process.env): Promise<Settings>
   const production = env.NODE_ENV === 'production';
   const secrets = ['CORLINA_DB_URL', 'CORLINA_BOSS_USERNAME', 'CORLINA_BOSS_PASSWORD', 'CORLINA_INITIAL_PASSWORD', 'CORLINA_SESSION_CONSTANT'];
   const missing = secrets.filter((name) => !env[name]);
+  // Not secrets, but a production flyer must not show placeholders.
+  const required = ['CORLINA_CONTACT_EMAIL', 'CORLINA_CONTACT_PHONE', 'CORLINA_CONTACT_HOURS'];
+  missing.push(...required.filter((name) => !env[name]));
   if (production && missing.length > 0) {
     throw new Error(`missing settings: ${missing.join(', ')}`);
   }
@@ -89,5 +113,10 @@ export async function settingsFromEnv(env: Env = process.env): Promise<Settings>
     requestTimeoutMs: intSetting(env, 'CORLINA_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
     maxConnectionsPerAddress: intSetting(env, 'CORLINA_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
     deviceRegistrationsPerHour: intSetting(env, 'CORLINA_DEVICE_REGISTRATIONS_PER_HOUR', DEFAULT_DEVICE_REGISTRATIONS_PER_HOUR),
+    siteUrl: env.CORLINA_SITE_URL || SITE_PLACEHOLDERS.siteUrl,
+    siteText: env.CORLINA_SITE_TEXT || SITE_PLACEHOLDERS.siteText,
+    contactEmail: env.CORLINA_CONTACT_EMAIL || SITE_PLACEHOLDERS.contactEmail,
+    contactPhone: env.CORLINA_CONTACT_PHONE || SITE_PLACEHOLDERS.contactPhone,
+    contactHours: env.CORLINA_CONTACT_HOURS || SITE_PLACEHOLDERS.contactHours,
   };
 }

@@ -2,5 +2,6 @@
 import { defineSubsystem } from '../frame/subsystem.js';
 import { notices } from './notices.js';
 import { bossMessages } from './messages.js';
+import { offerRoutes } from './routes.js';
 
-export const offers = defineSubsystem({ name: 'offers', entities: [notices, bossMessages] });
+export const offers = defineSubsystem({ name: 'offers', entities: [notices, bossMessages], routes: offerRoutes });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../../server/app.js';
-import type { Settings } from '../../server/settings.js';
+import { SITE_PLACEHOLDERS, type Settings } from '../../server/settings.js';
 import { hashPassword } from '../../server/frame/passwords.js';
 import { Pools } from '../../server/frame/db.js';
 import { issueToken } from '../../server/frame/rights.js';
@@ -43,6 +43,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, options
     publicBase: 'http://127.0.0.1/',
     smtpUrl: '',
     mailFrom: '',
+    ...SITE_PLACEHOLDERS,
     ...overrides,
   };
   const app = await buildApp(settings, options);
