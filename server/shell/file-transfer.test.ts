@@ -5,6 +5,7 @@ import { call, container, readAnswer } from '../../tests/support/client.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { insertShop } from '../../tests/support/fixtures.js';
 import { POINTERS } from './file-transfer.js';
+import { SITE_FILES } from '../offers/flyers.js';
 
 // An 8x8 JPEG as a browser canvas writes it.
 const JPEG = Buffer.from(
@@ -236,6 +237,8 @@ describe('profiles', () => {
 
 it('keeps every file of the data folder in the store\'s layout, with no temporary file left', () => {
   const stray = filesUnder(server.settings.dataDir)
-    .filter((f) => !/^(profiles\/test\/)?negozi\/\d+\/(articoli|vetrina)\/(thumbs|images)\/\d+\.jpg$/.test(f) && !/^negozi\/\d+\/articoli$/.test(f));
+    .filter((f) => !/^(profiles\/test\/)?negozi\/\d+\/(articoli|vetrina)\/(thumbs|images)\/\d+\.jpg$/.test(f) && !/^negozi\/\d+\/articoli$/.test(f))
+    // The site's root files that the server writes when it starts.
+    .filter((f) => !SITE_FILES.some((name) => f === `site/${name}`));
   expect(stray).toEqual([]);
 });
