@@ -1,5 +1,4 @@
 // Entities: one endpoint each, with the right and the method of every action.
-import { msg } from '../../common/messages.js';
 import type { FastifyBaseLogger } from 'fastify';
 import type { ProfileName, Settings } from '../settings.js';
 import type { Db } from './db.js';
@@ -32,6 +31,8 @@ export interface ActionContext {
   clientAddress: string;
   /** The login token that came in sToken, "" when none. */
   token: string;
+  /** The jData as it came, for answers that echo a field as the client sent it. */
+  jData: JData;
   /** The tTimestamp of the request container (milliseconds). */
   requestTime: number;
   upload: Upload | null;
@@ -106,31 +107,6 @@ export function fail(message: string, code = 0): never {
   throw new ActionFailure(ko(message, code));
 }
 
-/** The record of the token's shop was not found: the same answer as a missing record. */
-export function notFound(id: unknown, field = 'iId'): never {
-  fail(msg.notFound(field, id));
-}
-
-// Values arrive as JSON numbers or as decimal texts (ids read from earlier answers).
-const WHOLE = /^-?\d{1,15}$/;
-
-export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && WHOLE.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
-/** A whole-number field of jData, or the action ends with a clear message. */
-export function intField(data: JData, field: string): number {
-  const n = wholeNumber(data[field]);
-  if (n === null) fail(msg.invalidValue(field));
-  return n;
-}
-
-export function optionalIntField(data: JData, field: string, fallback: number): number {
-  return data[field] === undefined || data[field] === null || data[field] === '' ? fallback : intField(data, field);
-}
-
 /**
  * The entry of a fixed table of the code (sort orders, column lists) for a key from a
  * request, else the fallback: only the table's own keys count, never inherited ones
@@ -138,17 +114,4 @@ export function optionalIntField(data: JData, field: string, fallback: number): 
  */
 export function fixedChoice<T>(table: Readonly<Record<string, T>>, key: string, fallback: T): T {
   return Object.hasOwn(table, key) ? table[key] : fallback;
-}
-
-/** A text field of jData; numbers are taken as their text, anything else ends the action. */
-export function textField(data: JData, field: string, options: { maxLength?: number; optional?: boolean } = {}): string {
-  const value = data[field];
-  if (value === undefined || value === null) {
-    if (options.optional) return '';
-    fail(msg.invalidValue(field));
-  }
-  if (typeof value !== 'string' && typeof value !== 'number') fail(msg.invalidValue(field));
-  const text = String(value);
-  if (options.maxLength !== undefined && text.length > options.maxLength) fail(msg.invalidValue(field));
-  return text;
 }

@@ -4,7 +4,7 @@ import { makeSessionId } from '../../common/session.js';
 import { call, container, postForm } from '../../tests/support/client.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { inTransaction } from './db.js';
-import { action, defineEntity, ko, ok, raw, fail, intField, type ActionContext } from './entity.js';
+import { action, defineEntity, ko, ok, raw, fail, type ActionContext } from './entity.js';
 import { int, text } from './input.js';
 import { BOSS_ROLE } from './rights.js';
 
@@ -17,19 +17,19 @@ const probe = defineEntity('HandleProbe', {
   STAFF:  { right: 'staff', run: async (ctx) => ok({ iRole: ctx.role, iShop: ctx.shopId }) },
   BOSS:   { right: 'boss', run: async (ctx) => ok({ iRole: ctx.role }) },
   ECHO:   { right: 'anyone', run: async (_ctx, data) => ok(data) },
-  TWOWRITES: { right: 'anyone', run: doTwoWrites },
+  TWOWRITES: action({ right: 'anyone', input: { iFailAt: int() }, run: doTwoWrites }),
   DUPLICATE: { right: 'anyone', run: async ({ db }) => { await db.exec("INSERT INTO params VALUES ('MinAppVersion', 'x')"); return ok({}); } },
   VALUES: { right: 'anyone', run: async ({ db }) => ok(await db.row("SELECT 7 AS iNum, NULL AS sNone, 2.50 AS fPrice, 'é' AS sText")) },
   EMPTY: { right: 'anyone', run: async () => raw('') },
   SLEEP: { right: 'anyone', run: async ({ db }) => { await db.raw('SELECT SLEEP(30)'); return ok({}); } },
-  NESTED: { right: 'anyone', run: doNested },
+  NESTED: action({ right: 'anyone', input: { iFailOuter: int() }, run: doNested }),
   THROW: { right: 'anyone', run: async () => { throw new Error('secret internals /srv/x'); } },
   TYPED: action({ right: 'anyone', input: { iId: int({ min: 1 }), sNome: text(5) }, run: async (_ctx, d) => ok({ iId: d.iId + 1, sNome: d.sNome }) }),
 });
 
 // An outer write, an inner transaction that fails, and a second outer write.
-async function doNested({ db }: ActionContext, data: Record<string, unknown>) {
-  const failOuter = intField(data, 'iFailOuter') === 1;
+async function doNested({ db }: ActionContext, data: { iFailOuter: number }) {
+  const failOuter = data.iFailOuter === 1;
   await inTransaction(db, async () => {
     await db.exec("INSERT INTO params (sKey, sValue) VALUES ('nest1', 'a')");
     await inTransaction(db, async () => {
@@ -42,8 +42,8 @@ async function doNested({ db }: ActionContext, data: Record<string, unknown>) {
   return ok({});
 }
 
-async function doTwoWrites({ db }: ActionContext, data: Record<string, unknown>) {
-  const failAt = intField(data, 'iFailAt');
+async function doTwoWrites({ db }: ActionContext, data: { iFailAt: number }) {
+  const failAt = data.iFailAt;
   await inTransaction(db, async () => {
     await db.exec("INSERT INTO params (sKey, sValue) VALUES ('probe1', 'a')");
     if (failAt === 1) fail('stopped after the first write');

@@ -144,6 +144,7 @@ export async function handleEndpoint(
       shopId: granted.shopId,
       clientAddress: req.ip,
       token: post.sToken,
+      jData: valid.arData,
       requestTime: valid.tTimestamp,
       upload: post.upload,
       log: req.log,

@@ -31,6 +31,15 @@ describe('declared inputs', () => {
     ['value outside a fixed list', { sStato: oneOf(['pronti', 'annullati']) }, { sStato: 'constructor' }, 'Valore non valido: sStato'],
     ['bad field inside a list', { arRighe: list({ iId: int() }) }, { arRighe: [{ iId: 1 }, { iId: 'x' }] }, 'Valore non valido: arRighe[1].iId'],
     ['a list that is a record', { arRighe: list({ iId: int() }) }, { arRighe: { iId: 1 } }, 'Valore non valido: arRighe'],
+    ['a list as its JSON text', { jDettaglio: list({ iId: int() }, { json: true }) }, { jDettaglio: '[{"iId":1}]' }, null],
+    ['a JSON text that does not parse', { jDettaglio: list({ iId: int() }, { json: true }) }, { jDettaglio: '[{' }, 'Valore non valido: jDettaglio'],
+    ['a JSON text where no text is taken', { jDettaglio: list({ iId: int() }) }, { jDettaglio: '[]' }, 'Valore non valido: jDettaglio'],
+    ['too few entries', { jDettaglio: list({ iId: int() }, { minItems: 2 }) }, { jDettaglio: [{ iId: 1 }] }, 'Valore non valido: jDettaglio'],
+    ['a bad entry named alone', { jDettaglio: list({ iId: int() }, { bareNames: true }) }, { jDettaglio: [{ iId: 'x' }] }, 'Valore non valido: iId'],
+    ['a missing text taken as empty', { sNome: text(5) }, {}, null],
+    ['a missing text that must come', { sNome: text(5, { required: true }) }, { sNome: null }, 'Valore non valido: sNome'],
+    ['an empty text that must come', { sNome: text(5, { required: true }) }, { sNome: '' }, null],
+    ['an older answer for a long text', { sNome: text(3, { tooLongAsInvalid: true }) }, { sNome: '😀😀😀😀' }, 'Valore non valido: sNome'],
   ])('%s', (_name, shape, data, expected) => {
     expect(refusal(shape, data)).toBe(expected);
   });

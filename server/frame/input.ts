@@ -39,13 +39,23 @@ function field<T>(parse: (value: unknown, name: string) => T | Refusal): Field<T
   return { parse, optional: false };
 }
 
+/** A field checked by the action's own rule (e.g. a time with its own refusal text). */
+export function custom<T>(parse: (value: unknown, name: string) => T | Refusal): Field<T> {
+  return field(parse);
+}
+
+/** A whole number from a JSON number or a decimal text, else null (for checks outside declared inputs). */
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && WHOLE.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
 /** A whole number within [min, max] (safe integers by default). */
 export function int(range: { min?: number; max?: number } = {}): Field<number> {
   const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = range;
   return field((value, name) => {
-    let n: number | null = null;
-    if (typeof value === 'number') n = Number.isSafeInteger(value) ? value : null;
-    else if (typeof value === 'string' && WHOLE.test(value.trim())) n = Number(value.trim());
+    const n = wholeNumber(value);
     if (n === null || n < min || n > max) return refuse(name);
     return n;
   });
@@ -70,12 +80,16 @@ export function decimal(range: { min: number; max: number; places: number }): Fi
 }
 
 export interface TextOptions {
+  /** A missing field (absent or null) is refused; the empty text is still taken. */
+  required?: boolean;
   /** Blanks at both ends are dropped before the length is checked. */
   trim?: boolean;
   /** The empty text is refused. */
   nonEmpty?: boolean;
   /** The text refused when empty, instead of the generic one (e.g. "Inserire Descrizione"). */
   emptyText?: string;
+  /** A text over its length is refused as "Valore non valido" (the answer some older actions give). */
+  tooLongAsInvalid?: boolean;
 }
 
 /**
@@ -85,6 +99,7 @@ export interface TextOptions {
 export function text(maxLength: number, options: TextOptions = {}): Field<string> {
   return field((value, name) => {
     if (value === undefined || value === null) {
+      if (options.required && !options.nonEmpty) return refuse(name);
       if (options.nonEmpty) return new Refusal(options.emptyText ?? msg.invalidValue(name));
       return '';
     }
@@ -93,7 +108,7 @@ export function text(maxLength: number, options: TextOptions = {}): Field<string
     if (!s.isWellFormed()) return refuse(name);
     if (options.trim) s = s.trim();
     if (options.nonEmpty && s === '') return new Refusal(options.emptyText ?? msg.invalidValue(name));
-    if (charLength(s) > maxLength) return new Refusal(msg.tooLong(name, maxLength));
+    if (charLength(s) > maxLength) return options.tooLongAsInvalid ? refuse(name) : new Refusal(msg.tooLong(name, maxLength));
     return s;
   });
 }
@@ -106,15 +121,29 @@ export function oneOf<T extends string>(values: readonly T[]): Field<T> {
   });
 }
 
-/** A list of records, each checked against its own fields; `maxItems` bounds its length. */
-export function list<S extends InputShape>(shape: S, options: { maxItems?: number } = {}): Field<Parsed<S>[]> {
-  return field((value, name) => {
+export interface ListOptions {
+  maxItems?: number;
+  minItems?: number;
+  /** The list may also come as its JSON text (jDettaglio); a text that does not parse is refused. */
+  json?: boolean;
+  /** A refused entry field is named alone ("iGiorno"), not with its place ("jDettaglio[2].iGiorno"). */
+  bareNames?: boolean;
+}
+
+/** A list of records, each checked against its own fields; `minItems` and `maxItems` bound its length. */
+export function list<S extends InputShape>(shape: S, options: ListOptions = {}): Field<Parsed<S>[]> {
+  return field((given, name) => {
+    let value = given;
+    if (options.json && typeof value === 'string') {
+      try { value = JSON.parse(value); } catch { return refuse(name); }
+    }
     if (!Array.isArray(value)) return refuse(name);
     if (options.maxItems !== undefined && value.length > options.maxItems) return refuse(name);
+    if (options.minItems !== undefined && value.length < options.minItems) return refuse(name);
     const out: Parsed<S>[] = [];
     for (const [i, item] of value.entries()) {
-      if (typeof item !== 'object' || item === null || Array.isArray(item)) return refuse(`${name}[${i}]`);
-      const parsed = parseShape(shape, item as JData, `${name}[${i}].`);
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) return refuse(options.bareNames ? name : `${name}[${i}]`);
+      const parsed = parseShape(shape, item as JData, options.bareNames ? '' : `${name}[${i}].`);
       if (parsed instanceof Refusal) return parsed;
       out.push(parsed);
     }
