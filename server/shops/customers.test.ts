@@ -100,6 +100,15 @@ describe('HandleClienti', () => {
     expect((await clienti('SELECT', { iId: first.data.iId })).data.sNome).toBe('Verdi');
   });
 
+  // The length counted UTF-16 units, so 26 emoji already made a name "too long".
+  it('counts a name\'s length in characters', async () => {
+    const name = '😀'.repeat(50);
+    const ins = await clienti('INSERT', customer(72, name));
+    expect(ins.answer?.sResult).toBe('OK');
+    expect((await clienti('SELECT', { iId: ins.data.iId })).data.sNome).toBe(name);
+    await clienti('DELETE', { iId: ins.data.iId });
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ['no code', customer('', 'A'), 'Inserire Codice'],
     ['a code that is no number', customer('7 OR 1=1', 'A'), 'Valore non valido: iIdDevice'],

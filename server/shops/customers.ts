@@ -1,91 +1,90 @@
 // HandleClienti: a shop's customers, and the devices that read one of its offers or notices.
 import { msg } from '../../common/messages.js';
 import { containsPattern } from '../frame/db.js';
-import { defineEntity, fail, fixedChoice, intField, ok, textField, wholeNumber, type ActionContext, type JData } from '../frame/entity.js';
-import { categoryField } from './customer-categories.js';
-
-export const customers = defineEntity('HandleClienti', {
-  SELECT:           { right: 'staff', run: doSelect },
-  INSERT:           { right: 'staff', run: doInsert },
-  UPDATE:           { right: 'staff', run: doUpdate },
-  DELETE:           { right: 'staff', run: doDelete },
-  LISTSUPER:        { right: 'staff', run: doListSuper },
-  LISTOFFERTELETTE: { right: 'staff', run: doListOfferteLette },
-  LISTAVVISILETTI:  { right: 'staff', run: doListAvvisiLetti },
-});
+import { action, defineEntity, fail, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
+import { custom, flag, int, optional, Refusal, text, type Parsed } from '../frame/input.js';
+import { findOwned } from '../frame/owned.js';
+import { categoryBit } from './customer-categories.js';
 
 const LIST_LIMIT = 500;
 const MAX_DEVICE = 999_999;
+
+/** The customer's code is the device's id: a missing one has its own request to the user. */
+function deviceCode() {
+  const whole = int({ min: 0, max: MAX_DEVICE });
+  return custom((value, name) => {
+    if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+      return new Refusal(msg.missingCustomerCode);
+    }
+    return whole.parse(value, name);
+  });
+}
+
+// Checked whole before anything is written.
+const CUSTOMER_FIELDS = {
+  iIdDevice: deviceCode(),
+  sNome: text(50, { trim: true, nonEmpty: true, tooLongAsInvalid: true }),
+  iIdCategoria: categoryBit(),
+  bPuoOrdinare: flag(),
+};
+const UPDATE_INPUT = { iId: int(), ...CUSTOMER_FIELDS };
+
+// Orders by name from fixed text only; the filter matches names that contain it (containsPattern).
+const LIST_OPTIONS = {
+  sFiltro: optional(text(50, { trim: true, tooLongAsInvalid: true }), ''),
+  sSortType: optional(text(20, { tooLongAsInvalid: true }), ''),
+};
+const OFFER_READERS_INPUT = { iIdOfferta: int(), ...LIST_OPTIONS };
+const NOTICE_READERS_INPUT = { iIdAvviso: int(), ...LIST_OPTIONS };
+
+export const customers = defineEntity('HandleClienti', {
+  SELECT:           action({ right: 'staff', input: { iId: int() }, run: doSelect }),
+  INSERT:           action({ right: 'staff', input: CUSTOMER_FIELDS, run: doInsert }),
+  UPDATE:           action({ right: 'staff', input: UPDATE_INPUT, run: doUpdate }),
+  DELETE:           action({ right: 'staff', input: { iId: int() }, run: doDelete }),
+  LISTSUPER:        action({ right: 'staff', input: LIST_OPTIONS, run: doListSuper }),
+  LISTOFFERTELETTE: action({
+    right: 'staff', input: OFFER_READERS_INPUT, run: (ctx, d) => listReaders(ctx, d.iIdOfferta, d, OFFER_READS),
+  }),
+  LISTAVVISILETTI:  action({
+    right: 'staff', input: NOTICE_READERS_INPUT, run: (ctx, d) => listReaders(ctx, d.iIdAvviso, d, NOTICE_READS),
+  }),
+});
 
 // The category name of the customer's own shop.
 const CATEGORY_NAME_JOIN =
   'LEFT JOIN categorieclienti cc ON cc.iIdNegozio = c.iIdNegozio AND cc.iIdCategoria = c.iIdCategoria';
 
-async function doSelect({ db, shopId }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
+async function doSelect({ db, shopId }: ActionContext, { iId }: { iId: number }) {
   const row = await db.row(
     `SELECT c.iId, c.iIdNegozio, c.iIdDevice, c.sNome, c.iIdCategoria, c.bPuoOrdinare, cc.sDescrizione AS sDscCategoria
        FROM clienti c ${CATEGORY_NAME_JOIN}
-      WHERE c.iId = ? AND c.iIdNegozio = ?`, [id, shopId]);
-  return row ? ok(row) : fail(msg.notFound('iId', data.iId));
+      WHERE c.iId = ? AND c.iIdNegozio = ?`, [iId, shopId]);
+  return row ? ok(row) : fail(msg.notFound('iId', iId));
 }
 
-interface CustomerFields {
-  device: number;
-  name: string;
-  category: number;
-  canOrder: number;
-}
-
-// Checked whole before anything is written.
-function customerFields(data: JData): CustomerFields {
-  const rawDevice = data.iIdDevice;
-  if (rawDevice === undefined || rawDevice === null || (typeof rawDevice === 'string' && rawDevice.trim() === '')) {
-    fail(msg.missingCustomerCode);
-  }
-  const device = wholeNumber(rawDevice);
-  if (device === null || device < 0 || device > MAX_DEVICE) fail(msg.invalidValue('iIdDevice'));
-  const name = textField(data, 'sNome', { maxLength: 50 }).trim();
-  if (name === '') fail(msg.invalidValue('sNome'));
-  const category = categoryField(data, 'iIdCategoria');
-  const canOrder = intField(data, 'bPuoOrdinare');
-  if (canOrder !== 0 && canOrder !== 1) fail(msg.invalidValue('bPuoOrdinare'));
-  return { device, name, category, canOrder };
-}
-
-async function doInsert({ db, shopId, role, now }: ActionContext, data: JData) {
-  const f = customerFields(data);
+async function doInsert({ db, shopId, role, now }: ActionContext, f: Parsed<typeof CUSTOMER_FIELDS>) {
   const { insertId } = await db.exec(
     `INSERT INTO clienti (iIdNegozio, iIdDevice, sNome, iIdCategoria, bPuoOrdinare, iIdUser, tIns, tMod)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [shopId, f.device, f.name, f.category, f.canOrder, role, now, now]);
+    [shopId, f.iIdDevice, f.sNome, f.iIdCategoria, f.bPuoOrdinare, role, now, now]);
   return ok({ iId: String(insertId), tIns: now });
 }
 
-async function doUpdate({ db, shopId, role, now }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
-  const f = customerFields(data);
+async function doUpdate({ db, shopId, role, now, jData }: ActionContext, f: Parsed<typeof UPDATE_INPUT>) {
+  // Rows found, not rows changed (the pool's default): saving the same values again still answers OK.
   const { affectedRows } = await db.exec(
     `UPDATE clienti SET iIdDevice = ?, sNome = ?, iIdCategoria = ?, bPuoOrdinare = ?, iIdUser = ?, tMod = ?
       WHERE iId = ? AND iIdNegozio = ?`,
-    [f.device, f.name, f.category, f.canOrder, role, now, id, shopId]);
-  if (affectedRows === 0) fail(msg.notFound('iId', data.iId));
-  return ok({ iId: data.iId });
+    [f.iIdDevice, f.sNome, f.iIdCategoria, f.bPuoOrdinare, role, now, f.iId, shopId]);
+  if (affectedRows === 0) fail(msg.notFound('iId', f.iId));
+  return ok({ iId: jData.iId });
 }
 
-async function doDelete({ db, shopId }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
-  const { affectedRows } = await db.exec('DELETE FROM clienti WHERE iId = ? AND iIdNegozio = ?', [id, shopId]);
-  if (affectedRows === 0) fail(msg.notFound('iId', data.iId));
-  return ok({ iId: data.iId });
-}
-
-// Orders by name from fixed text only; the filter matches names that contain it (containsPattern).
-function listOptions(data: JData): { filter: string; sort: string } {
-  return {
-    filter: textField(data, 'sFiltro', { optional: true, maxLength: 50 }).trim(),
-    sort: textField(data, 'sSortType', { optional: true, maxLength: 20 }),
-  };
+async function doDelete({ db, shopId, jData }: ActionContext, { iId }: { iId: number }) {
+  const { affectedRows } = await db.exec('DELETE FROM clienti WHERE iId = ? AND iIdNegozio = ?', [iId, shopId]);
+  if (affectedRows === 0) fail(msg.notFound('iId', iId));
+  return ok({ iId: jData.iId });
 }
 
 const CUSTOMER_ORDER: Record<string, string> = {
@@ -94,8 +93,7 @@ const CUSTOMER_ORDER: Record<string, string> = {
   categoria: 'c.iIdCategoria DESC, c.sNome, c.iIdDevice',
 };
 
-async function doListSuper({ db, shopId }: ActionContext, data: JData) {
-  const { filter, sort } = listOptions(data);
+async function doListSuper({ db, shopId }: ActionContext, { sFiltro: filter, sSortType: sort }: Parsed<typeof LIST_OPTIONS>) {
   const order = fixedChoice(CUSTOMER_ORDER, sort, CUSTOMER_ORDER.codice);
   // The last readings count every shop's items, reset records too.
   return ok(await db.rows(
@@ -133,12 +131,10 @@ const NOTICE_READS: ReadTables = {
 };
 
 /** The current readers of one item of the token's shop; device -1 is the public offer page. */
-async function listReaders({ db, shopId }: ActionContext, data: JData, t: ReadTables) {
-  const id = intField(data, t.idField);
-  const { filter, sort } = listOptions(data);
+async function listReaders({ db, shopId }: ActionContext, id: number,
+  { sFiltro: filter, sSortType: sort }: Parsed<typeof LIST_OPTIONS>, t: ReadTables) {
   const order = fixedChoice(READER_ORDER, sort, READER_ORDER.codice);
-  const item = await db.row(`SELECT iId FROM ${t.header} WHERE iId = ? AND iIdNegozio = ?`, [id, shopId]);
-  if (!item) fail(msg.notFound(t.idField, data[t.idField]));
+  await findOwned(db, shopId, t.header, id, { columns: 't.iId', field: t.idField });
   return ok(await db.rows(
     `SELECT ${t.columns}, h.iIdNegozio, c.iId, c.sNome, c.iIdCategoria, cc.sDescrizione AS sDscCategoria
        FROM ${t.reads} l
@@ -149,12 +145,4 @@ async function listReaders({ db, shopId }: ActionContext, data: JData, t: ReadTa
       ORDER BY ${order}
       LIMIT ${LIST_LIMIT}`,
     [id, filter, containsPattern(filter)]));
-}
-
-function doListOfferteLette(ctx: ActionContext, data: JData) {
-  return listReaders(ctx, data, OFFER_READS);
-}
-
-function doListAvvisiLetti(ctx: ActionContext, data: JData) {
-  return listReaders(ctx, data, NOTICE_READS);
 }
