@@ -1,55 +1,52 @@
 // HandleNegoziPreferiti: a device's favourite shops, its consent to their mails,
 // and the counters of the user's home screen.
 import { msg } from '../../common/messages.js';
-import { defineEntity, fail, intField, ko, notFound, ok, type ActionContext, type JData } from '../frame/entity.js';
+import { action, defineEntity, fail, ko, ok, type ActionContext } from '../frame/entity.js';
+import { flag, int, type Parsed } from '../frame/input.js';
 import { reaches } from './reach.js';
 
+const DEVICE = { iIdDevice: int() };
+const PAIR = { iIdDevice: int(), iIdNegozio: int() };
+// Mails go only to favourites holding exactly 1.
+const CONSENT = { ...PAIR, bAccettaEmail: flag() };
+
 export const favourites = defineEntity('HandleNegoziPreferiti', {
-  INSERT:       { right: 'device', run: doInsert },
-  UPDATE:       { right: 'device', run: doUpdate },
-  DELETE:       { right: 'device', run: doDelete },
-  LISTUSER:     { right: 'device', run: doListUser },
-  POPUPLISTNOT: { right: 'device', run: doPopupListNot },
-  COUNT:        { right: 'device', run: doCount },
+  INSERT:       action({ right: 'device', input: PAIR, run: doInsert }),
+  UPDATE:       action({ right: 'device', input: CONSENT, run: doUpdate }),
+  DELETE:       action({ right: 'device', input: PAIR, run: doDelete }),
+  LISTUSER:     action({ right: 'device', input: DEVICE, run: doListUser }),
+  POPUPLISTNOT: action({ right: 'device', input: DEVICE, run: doPopupListNot }),
+  COUNT:        action({ right: 'device', input: DEVICE, run: doCount }),
 });
 
-async function doInsert({ db, now }: ActionContext, data: JData) {
-  const device = intField(data, 'iIdDevice');
-  const shop = intField(data, 'iIdNegozio');
+async function doInsert({ db, now }: ActionContext, { iIdDevice: device, iIdNegozio: shop }: Parsed<typeof PAIR>) {
   // Only an existing shop: a row for a free id would become a favourite of the shop created under it.
   // A pair already stored is refused by the key (1062).
   const { affectedRows } = await db.exec(
     `INSERT INTO negozipreferiti (iIdDevice, iIdNegozio, tIns, tMod)
      SELECT ?, iId, ?, ? FROM negozi WHERE iId = ?`, [device, now, now, shop]);
-  if (affectedRows === 0) notFound(data.iIdNegozio, 'iIdNegozio');
+  if (affectedRows === 0) fail(msg.notFound('iIdNegozio', shop));
   return ok({ tIns: now });
 }
 
-async function doUpdate({ db, now }: ActionContext, data: JData) {
-  const device = intField(data, 'iIdDevice');
-  const shop = intField(data, 'iIdNegozio');
-  const accepts = intField(data, 'bAccettaEmail');
-  // Mails go only to favourites holding exactly 1.
-  if (accepts !== 0 && accepts !== 1) fail(msg.invalidValue('bAccettaEmail'));
+async function doUpdate({ db, now, jData }: ActionContext,
+  { iIdDevice: device, iIdNegozio: shop, bAccettaEmail: accepts }: Parsed<typeof CONSENT>) {
   const { affectedRows } = await db.exec(
     'UPDATE negozipreferiti SET bAccettaEmail = ?, tMod = ? WHERE iIdDevice = ? AND iIdNegozio = ?',
     [accepts, now, device, shop]);
   // A consent for a shop that is no favourite is not stored: say so rather than OK.
   if (affectedRows === 0) return ko(msg.pairNotFound);
-  return ok({ iIdDevice: data.iIdDevice, iIdNegozio: data.iIdNegozio });
+  return ok({ iIdDevice: jData.iIdDevice, iIdNegozio: jData.iIdNegozio });
 }
 
-async function doDelete({ db }: ActionContext, data: JData) {
-  const device = intField(data, 'iIdDevice');
-  const shop = intField(data, 'iIdNegozio');
+async function doDelete({ db, jData }: ActionContext, { iIdDevice: device, iIdNegozio: shop }: Parsed<typeof PAIR>) {
   const { affectedRows } = await db.exec(
     'DELETE FROM negozipreferiti WHERE iIdDevice = ? AND iIdNegozio = ?', [device, shop]);
   if (affectedRows === 0) return ko(msg.pairNotFound);
-  return ok({ iIdDevice: data.iIdDevice, iIdNegozio: data.iIdNegozio });
+  return ok({ iIdDevice: jData.iIdDevice, iIdNegozio: jData.iIdNegozio });
 }
 
-async function doListUser({ db }: ActionContext, data: JData) {
-  const device = intField(data, 'iIdDevice');
+async function doListUser({ db }: ActionContext, { iIdDevice: device }: Parsed<typeof DEVICE>) {
   return ok(await db.rows(
     `SELECT p.iIdNegozio, n.sDescrizione, n.sDescrizione2, n.sLocalita, n.sImgLogoV, p.bAccettaEmail
      FROM negozipreferiti p JOIN negozi n ON n.iId = p.iIdNegozio AND n.bAttivo = 1
@@ -57,8 +54,7 @@ async function doListUser({ db }: ActionContext, data: JData) {
      ORDER BY n.sLocalita, n.sDescrizione, n.iId`, [device]));
 }
 
-async function doPopupListNot({ db }: ActionContext, data: JData) {
-  const device = intField(data, 'iIdDevice');
+async function doPopupListNot({ db }: ActionContext, { iIdDevice: device }: Parsed<typeof DEVICE>) {
   return ok(await db.rows(
     `SELECT n.iId AS iKey, CONCAT(n.sDescrizione, ' ', n.sLocalita) AS sValue
      FROM negozi n
@@ -87,7 +83,6 @@ export const COUNT_SQL = `
     WHERE p.iIdDevice = ? AND ${reaches('o', 'p.iIdDevice')}
   ) reached`;
 
-async function doCount({ db }: ActionContext, data: JData) {
-  const device = intField(data, 'iIdDevice');
+async function doCount({ db }: ActionContext, { iIdDevice: device }: Parsed<typeof DEVICE>) {
   return ok(await db.row(COUNT_SQL, [device, device, device]));
 }
