@@ -2,25 +2,11 @@
 import { msg } from '../../common/messages.js';
 import { decryptPassword } from '../../common/password.js';
 import { inTransaction, type Db } from '../frame/db.js';
-import {
-  fail, intField, ko, notFound, ok, raw, textField, wholeNumber,
-  type ActionContext, type ActionSpec, type JData,
-} from '../frame/entity.js';
+import { action, fail, ko, ok, raw, type ActionContext, type ActionSpec } from '../frame/entity.js';
+import { anyValue, charLength, custom, flag, int, Refusal, text, wholeNumber, type Parsed } from '../frame/input.js';
 import { hashPassword, newSecret, verifyPassword } from '../frame/passwords.js';
 import { BOSS_ROLE, issueToken, revokeRoleTokens, revokeToken } from '../frame/rights.js';
 import type { Settings } from '../settings.js';
-
-export const accountsActions: Record<string, ActionSpec> = {
-  INSERT:     { right: 'boss', run: doInsert },
-  UPDATE:     { right: 'boss', run: doUpdate },
-  POPUPLIST:  { right: 'boss', run: doPopupList },
-  LISTBOSS:   { right: 'boss', run: doListBoss },
-  SELECTBOSS: { right: 'boss', run: doSelectBoss },
-  SELECTCRED: { right: 'staff', run: doSelectCred },
-  UPDATECRED: { right: 'staff', run: doUpdateCred },
-  LOGIN:      { right: 'anyone', run: doLogin },
-  LOGOUT:     { right: 'anyone', run: doLogout },
-};
 
 const USERNAME_MAX = 20;
 // Staff type passwords on the number pad.
@@ -28,33 +14,20 @@ const PASSWORD = /^\d{1,10}$/;
 export const LOGIN_WINDOW = 15 * 60;
 export const LOGIN_MAX_FAILURES = 5;
 
-/** Columns that the administrator writes, with their limits, in the order of the statements below. */
-const SHOP_TEXTS: [field: string, maxLength: number, required: string | null][] = [
-  ['sDescrizione', 50, msg.insertDescription],
-  ['sDescrizione2', 50, null],
-  ['sIndirizzo', 50, null],
-  ['sIndirizzo2', 50, null],
-  ['sCap', 10, null],
-  ['sLocalita', 50, msg.insertLocation],
-  ['sPv', 50, null],
-];
+const shopText = (max: number, required?: string) =>
+  text(max, { required: true, trim: true, tooLongAsInvalid: true, ...(required ? { nonEmpty: true, emptyText: required } : {}) });
 
-function chars(text: string): number {
-  return [...text].length;
-}
-
-/** bAttivo and the texts of the shop editor, checked before anything is written. */
-function shopValues(data: JData): (string | number)[] {
-  const active = intField(data, 'bAttivo');
-  if (active !== 0 && active !== 1) fail(msg.invalidValue('bAttivo'));
-  const texts = SHOP_TEXTS.map(([field, maxLength, required]) => {
-    const text = textField(data, field).trim();
-    if (chars(text) > maxLength) fail(msg.invalidValue(field));
-    if (required && text === '') fail(required);
-    return text;
-  });
-  return [active, ...texts];
-}
+/** bAttivo and the texts that the administrator writes, in the order of the statements below. */
+const SHOP_FIELDS = {
+  bAttivo: flag(),
+  sDescrizione: shopText(50, msg.insertDescription),
+  sDescrizione2: shopText(50),
+  sIndirizzo: shopText(50),
+  sIndirizzo2: shopText(50),
+  sCap: shopText(10),
+  sLocalita: shopText(50, msg.insertLocation),
+  sPv: shopText(50),
+};
 
 /**
  * The one form of a username that is checked, stored and compared: lower case can be longer than
@@ -64,11 +37,39 @@ export function normalUsername(text: string): string {
   return text.trim().toLowerCase().normalize('NFC');
 }
 
-function usernameField(data: JData): string {
-  const username = normalUsername(textField(data, 'sUsername'));
-  if (username === '') fail(msg.insertUsername);
-  if (chars(username) > USERNAME_MAX) fail(msg.invalidValue('sUsername'));
-  return username;
+/** A username in its normal form; `emptyText` refuses the empty one. */
+function username(emptyText?: string) {
+  const typed = text(Number.MAX_SAFE_INTEGER, { required: true });
+  return custom((value, name) => {
+    const t = typed.parse(value, name);
+    if (t instanceof Refusal) return t;
+    const u = normalUsername(t);
+    if (emptyText && u === '') return new Refusal(emptyText);
+    return charLength(u) > USERNAME_MAX ? new Refusal(msg.invalidValue(name)) : u;
+  });
+}
+const USERNAME = username(msg.insertUsername);
+
+const INSERT_INPUT = { ...SHOP_FIELDS, sUsername: USERNAME };
+const UPDATE_INPUT = { iId: int(), ...SHOP_FIELDS };
+// Password containers are opened by the action: a refused one answers nothing at all.
+const UPDATECRED_INPUT = { iId: int(), sOldPassword: anyValue(), sNewPassword: anyValue(), tTimestamp: anyValue(), sUsername: anyValue() };
+const LOGIN_INPUT = { sUsername: username(), sPassword: anyValue(), tTimestamp: anyValue() };
+
+export const accountsActions: Record<string, ActionSpec> = {
+  INSERT:     action({ right: 'boss', input: INSERT_INPUT, run: doInsert }),
+  UPDATE:     action({ right: 'boss', input: UPDATE_INPUT, run: doUpdate }),
+  POPUPLIST:  action({ right: 'boss', input: {}, run: doPopupList }),
+  LISTBOSS:   action({ right: 'boss', input: {}, run: doListBoss }),
+  SELECTBOSS: action({ right: 'boss', input: { iId: int() }, run: doSelectBoss }),
+  SELECTCRED: action({ right: 'staff', input: { iId: int() }, run: doSelectCred }),
+  UPDATECRED: action({ right: 'staff', input: UPDATECRED_INPUT, run: doUpdateCred }),
+  LOGIN:      action({ right: 'anyone', input: LOGIN_INPUT, run: doLogin }),
+  LOGOUT:     action({ right: 'anyone', input: {}, run: doLogout }),
+};
+
+function shopValues(d: Parsed<typeof SHOP_FIELDS>): (string | number)[] {
+  return [d.bAttivo, d.sDescrizione, d.sDescrizione2, d.sIndirizzo, d.sIndirizzo2, d.sCap, d.sLocalita, d.sPv];
 }
 
 // Unknown names pay for one password check too, so the answer time tells no name apart.
@@ -79,16 +80,15 @@ function decoy(): Promise<string> {
 }
 
 /** The password in a container, or null when the container is refused (the request then answers nothing). */
-function openPassword(settings: Settings, data: JData, field: string): string | null {
-  const container = data[field];
-  const t = wholeNumber(data.tTimestamp);
+function openPassword(settings: Settings, container: unknown, timestamp: unknown): string | null {
+  const t = wholeNumber(timestamp);
   if (typeof container !== 'string' || t === null) return null;
   return decryptPassword(container, t, settings.sessionConstant);
 }
 
-async function doInsert({ db, settings, role, now }: ActionContext, data: JData) {
-  const values = shopValues(data);
-  const username = usernameField(data);
+async function doInsert({ db, settings, role, now }: ActionContext, d: Parsed<typeof INSERT_INPUT>) {
+  const values = shopValues(d);
+  const username = d.sUsername;
   // Hashed per shop, so no two shops share a salt; a setting given only as a hash is stored as it is.
   const password = settings.initialPassword ? await hashPassword(settings.initialPassword) : settings.initialPasswordHash;
   const { insertId } = await db.exec(
@@ -98,16 +98,16 @@ async function doInsert({ db, settings, role, now }: ActionContext, data: JData)
   return ok({ iId: String(insertId), tIns: now });
 }
 
-async function doUpdate({ db, role, now }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
-  const values = shopValues(data);
+async function doUpdate({ db, role, now }: ActionContext, d: Parsed<typeof UPDATE_INPUT>) {
+  const id = d.iId;
+  const values = shopValues(d);
   await inTransaction(db, async () => {
     // The row's write lock also holds back a login of this shop until the tokens are gone.
     const { affectedRows } = await db.exec(
       `UPDATE negozi SET bAttivo = ?, sDescrizione = ?, sDescrizione2 = ?, sIndirizzo = ?, sIndirizzo2 = ?, sCap = ?,
          sLocalita = ?, sPv = ?, iIdUser = ?, tMod = ? WHERE iId = ?`,
       [...values, role, now, id]);
-    if (affectedRows === 0) notFound(id);
+    if (affectedRows === 0) fail(msg.notFound('iId', id));
     // A blocked shop's staff are logged out at once; the login refuses them from then on.
     if (values[0] === 0) await revokeRoleTokens(db, id);
   });
@@ -129,26 +129,27 @@ async function doListBoss({ db }: ActionContext) {
      FROM negozi n ORDER BY n.sDescrizione, n.iId`));
 }
 
-async function doSelectBoss({ db }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
+async function doSelectBoss({ db }: ActionContext, { iId: id }: { iId: number }) {
   const row = await db.row(
     `SELECT iId, bAttivo, sDescrizione, sDescrizione2, sIndirizzo, sIndirizzo2, sCap, sLocalita, sPv
      FROM negozi WHERE iId = ?`, [id]);
   return row ? ok(row) : ko(msg.notFound('iId', id));
 }
 
-async function doSelectCred({ db, shopId }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
+async function doSelectCred({ db, shopId }: ActionContext, { iId: id }: { iId: number }) {
   const row = id === shopId ? await db.row('SELECT sUsername FROM negozi WHERE iId = ?', [id]) : null;
   return row ? ok(row) : ko(msg.notFound('iId', id));
 }
 
-async function doUpdateCred({ db, settings, shopId, role, now }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
-  const oldPassword = openPassword(settings, data, 'sOldPassword');
-  const newPassword = openPassword(settings, data, 'sNewPassword');
+async function doUpdateCred({ db, settings, shopId, role, now }: ActionContext, d: Parsed<typeof UPDATECRED_INPUT>) {
+  const id = d.iId;
+  const oldPassword = openPassword(settings, d.sOldPassword, d.tTimestamp);
+  const newPassword = openPassword(settings, d.sNewPassword, d.tTimestamp);
   if (oldPassword === null || newPassword === null) return raw('');
-  const username = usernameField(data);
+  // Checked only once both containers opened: a refused container answers nothing, whatever else came.
+  const name = USERNAME.parse(d.sUsername, 'sUsername');
+  if (name instanceof Refusal) fail(name.text);
+  const username = name;
   if (!PASSWORD.test(newPassword)) fail(msg.invalidValue('sNewPassword'));
 
   const refused = ko(msg.oldPasswordWrong, 0, { iId: String(id) });
@@ -168,10 +169,9 @@ async function doUpdateCred({ db, settings, shopId, role, now }: ActionContext, 
   return changed ? ok({ iId: String(id) }) : refused;
 }
 
-async function doLogin({ db, settings, now, clientAddress }: ActionContext, data: JData) {
-  const username = normalUsername(textField(data, 'sUsername'));
-  if (chars(username) > USERNAME_MAX) fail(msg.invalidValue('sUsername'));
-  const password = openPassword(settings, data, 'sPassword');
+async function doLogin({ db, settings, now, clientAddress }: ActionContext, d: Parsed<typeof LOGIN_INPUT>) {
+  const username = d.sUsername;
+  const password = openPassword(settings, d.sPassword, d.tTimestamp);
   if (password === null) return raw('');
 
   const attempt = await beginAttempt(db, now, username, clientAddress);

@@ -1,43 +1,40 @@
 // HandleNegozi: The shop's own contacts and information text.
 import { msg } from '../../common/messages.js';
-import { fail, intField, ko, ok, optionalIntField, textField, type ActionContext, type ActionSpec, type JData } from '../frame/entity.js';
+import { action, ko, ok, type ActionContext, type ActionSpec } from '../frame/entity.js';
+import { int, optional, text, type Parsed } from '../frame/input.js';
 
-export const contactsActions: Record<string, ActionSpec> = {
-  SELECTCONTATTI: { right: 'anyone', run: doSelectContatti },
-  // The showcase picture's id travels here too, once its copies are in the store.
-  UPDATECONTATTI: { right: 'staff', run: doUpdateContatti },
+// The columns hold 1000 characters (sInfo is TEXT, kept to the same limit). Stored as typed
+// (every display shows it as text); only the length is limited.
+const CONTACT_MAX = 1000;
+const contact = () => text(CONTACT_MAX, { required: true });
+const UPDATE_INPUT = {
+  iId: int(),
+  sTelefono1: contact(), sTelefono2: contact(), sTelefono3: contact(),
+  sEmail: contact(), sInternet: contact(), sInfo: contact(),
+  iIdImgVetrina: optional(int({ min: 0 }), 0),
 };
 
-// The columns hold 1000 characters (sInfo is TEXT, kept to the same limit).
-const CONTACT_FIELDS = ['sTelefono1', 'sTelefono2', 'sTelefono3', 'sEmail', 'sInternet', 'sInfo'] as const;
-const CONTACT_MAX = 1000;
+export const contactsActions: Record<string, ActionSpec> = {
+  SELECTCONTATTI: action({ right: 'anyone', input: { iId: int() }, run: doSelectContatti }),
+  // The showcase picture's id travels here too, once its copies are in the store.
+  UPDATECONTATTI: action({ right: 'staff', input: UPDATE_INPUT, run: doUpdateContatti }),
+};
 
-async function doSelectContatti({ db }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
+async function doSelectContatti({ db }: ActionContext, { iId: id }: { iId: number }) {
   const row = await db.row(
     `SELECT sTelefono1, sTelefono2, sTelefono3, sEmail, sInternet, sInfo, sDescrizione, sDescrizione2,
             sIndirizzo, sIndirizzo2, sCap, sLocalita, sPv, sColore, sImgLogoH, iIdImgVetrina
        FROM negozi WHERE iId = ?`, [id]);
-  return row ? ok(row) : ko(msg.notFound('iId', data.iId));
+  return row ? ok(row) : ko(msg.notFound('iId', id));
 }
 
-/** Stored as typed (every display shows it as text); only the length is limited, counted as the column counts. */
-function contactText(data: JData, field: string): string {
-  const text = textField(data, field);
-  if ([...text].length > CONTACT_MAX) fail(msg.tooLong(field, CONTACT_MAX));
-  return text;
-}
-
-async function doUpdateContatti({ db, shopId, role, now }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
-  const texts = CONTACT_FIELDS.map((field) => contactText(data, field));
-  const picture = optionalIntField(data, 'iIdImgVetrina', 0);
-  if (picture < 0) fail(msg.invalidValue('iIdImgVetrina'));
+async function doUpdateContatti({ db, shopId, role, now, jData }: ActionContext, d: Parsed<typeof UPDATE_INPUT>) {
   // Staff write only their own shop; another shop's row is answered as missing.
-  if (id !== shopId) return ko(msg.notFound('iId', data.iId));
+  if (d.iId !== shopId) return ko(msg.notFound('iId', d.iId));
   const { affectedRows } = await db.exec(
     `UPDATE negozi SET sTelefono1 = ?, sTelefono2 = ?, sTelefono3 = ?, sEmail = ?, sInternet = ?, sInfo = ?,
             iIdImgVetrina = ?, iIdUser = ?, tMod = ?
-      WHERE iId = ?`, [...texts, picture, role, now, id]);
-  return affectedRows === 0 ? ko(msg.notFound('iId', data.iId)) : ok({ iId: data.iId });
+      WHERE iId = ?`,
+    [d.sTelefono1, d.sTelefono2, d.sTelefono3, d.sEmail, d.sInternet, d.sInfo, d.iIdImgVetrina, role, now, d.iId]);
+  return affectedRows === 0 ? ko(msg.notFound('iId', d.iId)) : ok({ iId: jData.iId });
 }

@@ -2,15 +2,20 @@
 import { msg } from '../../common/messages.js';
 import { containsPattern } from '../frame/db.js';
 import { reaches } from './reach.js';
-import { intField, ko, ok, textField, type ActionContext, type ActionSpec, type JData } from '../frame/entity.js';
+import { action, ko, ok, type ActionContext, type ActionSpec } from '../frame/entity.js';
+import { int, text, type Parsed } from '../frame/input.js';
+
+const SELECT_USER = { iId: int(), iIdDevice: int() };
+const LIST_CATEGORIA = { iIdDevice: int(), iIdCategoria: int() };
+const LIST_CHIAVE = { iIdDevice: int(), sChiave: text(100, { required: true, tooLongAsInvalid: true }) };
 
 export const usersActions: Record<string, ActionSpec> = {
-  SELECTUSER:         { right: 'device', run: doSelectUser },
-  SELECTORARI:        { right: 'anyone', run: doSelectOrari },
-  POPUPLISTCATEGORIE: { right: 'anyone', run: doPopupListCategorie },
-  LISTUSER:           { right: 'device', run: doListUser },
-  LISTCATEGORIA:      { right: 'device', run: doListCategoria },
-  LISTCHIAVE:         { right: 'device', run: doListChiave },
+  SELECTUSER:         action({ right: 'device', input: SELECT_USER, run: doSelectUser }),
+  SELECTORARI:        action({ right: 'anyone', input: { iId: int() }, run: doSelectOrari }),
+  POPUPLISTCATEGORIE: action({ right: 'anyone', input: {}, run: doPopupListCategorie }),
+  LISTUSER:           action({ right: 'device', input: { iIdDevice: int() }, run: doListUser }),
+  LISTCATEGORIA:      action({ right: 'device', input: LIST_CATEGORIA, run: doListCategoria }),
+  LISTCHIAVE:         action({ right: 'device', input: LIST_CHIAVE, run: doListChiave }),
 };
 
 // The columns of a shop list row, with the device's favourite row as `p`.
@@ -69,16 +74,13 @@ export const selectUserSql = `SELECT n.iId, n.sDescrizione, n.sDescrizione2, n.s
   FROM negozi n ${FAVOURITE_JOIN}
   WHERE n.iId = ?`;
 
-async function doSelectUser({ db }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
-  const device = intField(data, 'iIdDevice');
+async function doSelectUser({ db }: ActionContext, { iId: id, iIdDevice: device }: Parsed<typeof SELECT_USER>) {
   // The device goes to the four places before the shop id: readings, reach rule twice, favourite.
   const row = await db.row(selectUserSql, [device, device, device, device, id]);
-  return row ? ok(row) : ko(msg.notFound('iId', data.iId));
+  return row ? ok(row) : ko(msg.notFound('iId', id));
 }
 
-async function doSelectOrari({ db }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
+async function doSelectOrari({ db }: ActionContext, { iId: id }: { iId: number }) {
   return ok(await db.rows(
     'SELECT iGiorno, sDalle1, sAlle1, sDalle2, sAlle2 FROM orarinegozi WHERE iIdNegozio = ? ORDER BY iGiorno', [id]));
 }
@@ -92,17 +94,14 @@ async function doPopupListCategorie({ db }: ActionContext) {
      LIMIT 500`));
 }
 
-async function doListUser({ db }: ActionContext, data: JData) {
-  return ok(await db.rows(listSql.user, [intField(data, 'iIdDevice')]));
+async function doListUser({ db }: ActionContext, { iIdDevice }: { iIdDevice: number }) {
+  return ok(await db.rows(listSql.user, [iIdDevice]));
 }
 
-async function doListCategoria({ db }: ActionContext, data: JData) {
-  const device = intField(data, 'iIdDevice');
-  return ok(await db.rows(listSql.categoria, [device, intField(data, 'iIdCategoria')]));
+async function doListCategoria({ db }: ActionContext, d: Parsed<typeof LIST_CATEGORIA>) {
+  return ok(await db.rows(listSql.categoria, [d.iIdDevice, d.iIdCategoria]));
 }
 
-async function doListChiave({ db }: ActionContext, data: JData) {
-  const device = intField(data, 'iIdDevice');
-  const word = textField(data, 'sChiave', { maxLength: 100 });
-  return ok(await db.rows(listSql.chiave, listChiaveParams(word, device)));
+async function doListChiave({ db }: ActionContext, d: Parsed<typeof LIST_CHIAVE>) {
+  return ok(await db.rows(listSql.chiave, listChiaveParams(d.sChiave, d.iIdDevice)));
 }
