@@ -1,11 +1,15 @@
 // HandleCategorieArticoli: a shop's article categories.
 import type { Db, TextRow } from '../frame/db.js';
-import { defineEntity, intField, ok, type ActionContext, type JData } from '../frame/entity.js';
+import { action, defineEntity, ok, type ActionContext } from '../frame/entity.js';
+import { int } from '../frame/input.js';
 
 // Users load any shop's categories to browse its articles, so the list is open.
 export const categorieArticoli = defineEntity('HandleCategorieArticoli', {
-  POPUPLIST: { right: 'anyone', run: doPopupList },
+  POPUPLIST: action({ right: 'anyone', input: { iIdNegozio: int(), bEmpty: int() }, run: doPopupList }),
 });
+
+/** The input of a lookup list: the shop, and whether entries without articles come too (any number but 0). */
+export type PopupListInput = { iIdNegozio: number; bEmpty: number };
 
 const LIST_LIMIT = 500;
 
@@ -30,8 +34,6 @@ export async function countedPopupList(
      LIMIT ${LIST_LIMIT}`, [shop, withEmpty ? 1 : 0]);
 }
 
-async function doPopupList({ db }: ActionContext, data: JData) {
-  const shop = intField(data, 'iIdNegozio');
-  const withEmpty = intField(data, 'bEmpty') !== 0;
-  return ok(await countedPopupList(db, 'categoriearticoli', 'iIdCategoria', shop, withEmpty));
+async function doPopupList({ db }: ActionContext, d: PopupListInput) {
+  return ok(await countedPopupList(db, 'categoriearticoli', 'iIdCategoria', d.iIdNegozio, d.bEmpty !== 0));
 }

@@ -1,14 +1,13 @@
 // HandleMarche: a shop's brands, twin of the article categories.
-import { defineEntity, intField, ok, type ActionContext, type JData } from '../frame/entity.js';
-import { countedPopupList } from './article-categories.js';
+import { action, defineEntity, ok, type ActionContext } from '../frame/entity.js';
+import { int } from '../frame/input.js';
+import { countedPopupList, type PopupListInput } from './article-categories.js';
 
 // Users load any shop's brands from its details, so the list is open.
 export const marche = defineEntity('HandleMarche', {
-  POPUPLIST: { right: 'anyone', run: doPopupList },
+  POPUPLIST: action({ right: 'anyone', input: { iIdNegozio: int(), bEmpty: int() }, run: doPopupList }),
 });
 
-async function doPopupList({ db }: ActionContext, data: JData) {
-  const shop = intField(data, 'iIdNegozio');
-  const withEmpty = intField(data, 'bEmpty') !== 0;
-  return ok(await countedPopupList(db, 'marche', 'iIdMarca', shop, withEmpty));
+async function doPopupList({ db }: ActionContext, d: PopupListInput) {
+  return ok(await countedPopupList(db, 'marche', 'iIdMarca', d.iIdNegozio, d.bEmpty !== 0));
 }

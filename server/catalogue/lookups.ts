@@ -2,19 +2,20 @@
 // measure, allergens, vegetarian and vegan kinds. Read only; loaded at start-up.
 import { msg } from '../../common/messages.js';
 import type { Db, TextRow } from '../frame/db.js';
-import { defineEntity, intField, ko, ok, type ActionContext, type JData } from '../frame/entity.js';
+import { action, defineEntity, ko, ok, type ActionContext } from '../frame/entity.js';
+import { int } from '../frame/input.js';
 
 export const unitaMisura = defineEntity('HandleUnitaMisura', {
-  POPUPLIST: { right: 'anyone', run: doUnitsPopupList },
+  POPUPLIST: action({ right: 'anyone', input: {}, run: doUnitsPopupList }),
 });
 
 export const allergeni = defineEntity('HandleAllergeni', {
-  POPUPLIST: { right: 'anyone', run: doAllergensPopupList },
+  POPUPLIST: action({ right: 'anyone', input: {}, run: doAllergensPopupList }),
 });
 
 export const vegs = defineEntity('HandleVegs', {
-  SELECT:    { right: 'anyone', run: doVegSelect },
-  POPUPLIST: { right: 'anyone', run: doVegsPopupList },
+  SELECT:    action({ right: 'anyone', input: { iId: int(), iIdNegozio: int() }, run: doVegSelect }),
+  POPUPLIST: action({ right: 'anyone', input: {}, run: doVegsPopupList }),
 });
 
 // A unit without a name is not offered for picking; it still resolves by id elsewhere.
@@ -39,7 +40,7 @@ export async function selectVeg(db: Db, kind: number, shop: number): Promise<Tex
      WHERE iId = ? AND iIdNegozio IN (?, 0) ORDER BY iIdNegozio = 0 LIMIT 1`, [kind, shop]);
 }
 
-async function doVegSelect({ db }: ActionContext, data: JData) {
-  const row = await selectVeg(db, intField(data, 'iId'), intField(data, 'iIdNegozio'));
+async function doVegSelect({ db }: ActionContext, d: { iId: number; iIdNegozio: number }) {
+  const row = await selectVeg(db, d.iId, d.iIdNegozio);
   return row ? ok(row) : ko(msg.vegNotFound);
 }

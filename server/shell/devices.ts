@@ -1,26 +1,27 @@
 // HandleDevices: a user is known only by his device, registered at first start.
 import { DEFAULT_DEVICE_REGISTRATIONS_PER_HOUR } from '../settings.js';
 import { msg } from '../../common/messages.js';
-import { defineEntity, fail, intField, ko, ok, textField, type ActionContext, type JData } from '../frame/entity.js';
+import { action, defineEntity, fail, ko, ok, type ActionContext } from '../frame/entity.js';
+import { int, text, type Parsed } from '../frame/input.js';
 import { newSecret, secretHash } from '../frame/passwords.js';
 import { isSingleAddress } from './email-address.js';
 
+const UPDATEEMAIL_INPUT = { iId: int(), sEmail: text(1000, { required: true, trim: true, tooLongAsInvalid: true }) };
+
 export const devices = defineEntity('HandleDevices', {
-  SELECT:      { right: 'device', deviceField: 'iId', run: doSelect },
-  INSERT:      { right: 'anyone', run: doInsert },
-  UPDATEEMAIL: { right: 'device', deviceField: 'iId', run: doUpdateEmail },
+  SELECT:      action({ right: 'device', deviceField: 'iId', input: { iId: int() }, run: doSelect }),
+  INSERT:      action({ right: 'anyone', input: { sPlatform: text(20, { required: true, tooLongAsInvalid: true }) }, run: doInsert }),
+  UPDATEEMAIL: action({ right: 'device', deviceField: 'iId', input: UPDATEEMAIL_INPUT, run: doUpdateEmail }),
 });
 
-async function doSelect({ db }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
+async function doSelect({ db }: ActionContext, { iId: id }: { iId: number }) {
   const row = await db.row('SELECT iId, iAccessi, sEmail FROM devices WHERE iId = ?', [id]);
-  return row ? ok(row) : ko(msg.notFound('iId', data.iId));
+  return row ? ok(row) : ko(msg.notFound('iId', id));
 }
 
 const REGISTRATION_WINDOW = 3600;
 
-async function doInsert({ db, now, settings, clientAddress }: ActionContext, data: JData) {
-  const platform = textField(data, 'sPlatform', { maxLength: 20 });
+async function doInsert({ db, now, settings, clientAddress }: ActionContext, { sPlatform: platform }: { sPlatform: string }) {
   // Generous: a school's or a shop's Wi-Fi puts many phones behind one address.
   const limit = settings.deviceRegistrationsPerHour ?? DEFAULT_DEVICE_REGISTRATIONS_PER_HOUR;
   await db.exec('DELETE FROM deviceregistrations WHERE sAddress = ? AND tIns <= ?', [clientAddress, now - REGISTRATION_WINDOW]);
@@ -34,10 +35,8 @@ async function doInsert({ db, now, settings, clientAddress }: ActionContext, dat
   return ok({ iId: String(insertId), tIns: now, sDeviceKey: key });
 }
 
-async function doUpdateEmail({ db, now }: ActionContext, data: JData) {
-  const id = intField(data, 'iId');
-  const email = textField(data, 'sEmail').trim();
+async function doUpdateEmail({ db, now, jData }: ActionContext, { iId: id, sEmail: email }: Parsed<typeof UPDATEEMAIL_INPUT>) {
   if (email !== '' && !isSingleAddress(email)) fail(msg.invalidEmail);
   const { affectedRows } = await db.exec('UPDATE devices SET sEmail = ?, tMod = ? WHERE iId = ?', [email, now, id]);
-  return affectedRows === 0 ? ko(msg.notFound('iId', data.iId)) : ok({ iId: data.iId });
+  return affectedRows === 0 ? ko(msg.notFound('iId', id)) : ok({ iId: jData.iId });
 }

@@ -1,9 +1,10 @@
 // HandleFileTransfer: the two copies of article and showcase pictures in the picture store.
 import { msg } from '../../common/messages.js';
 import type { Db } from '../frame/db.js';
-import { defineEntity, fail, ko, ok, wholeNumber, type ActionContext, type JData, type Reply } from '../frame/entity.js';
+import { action, defineEntity, ko, ok, type ActionContext, type Reply } from '../frame/entity.js';
+import { int, type Parsed } from '../frame/input.js';
 import {
-  deletePictures, isPositiveWhole, PictureRefused, savePicture, storeDir, type PictureKind, type PictureSize,
+  deletePictures, PictureRefused, savePicture, storeDir, type PictureKind, type PictureSize,
 } from './picture-store.js';
 
 const FILE_TRANSFER_HEADERS = {
@@ -12,24 +13,27 @@ const FILE_TRANSFER_HEADERS = {
   'Access-Control-Allow-Credentials': 'true',
 };
 
+const PICTURE = {
+  iIdImmagine: int({ min: 1 }),
+};
+type PictureInput = Parsed<typeof PICTURE>;
+
+const save = (kind: PictureKind, size: PictureSize) =>
+  action({ right: 'staff', input: PICTURE, run: (ctx, d) => doSave(ctx, d, kind, size) });
+const remove = (kind: PictureKind) => action({ right: 'staff', input: PICTURE, run: (ctx, d) => doDelete(ctx, d, kind) });
+
 // The shop is always the token's: the frame refuses a jData.iIdNegozio of another shop.
 export const fileTransfer = defineEntity('HandleFileTransfer', {
-  SAVETHUMBARTICOLO:    { right: 'staff', run: (ctx, data) => doSave(ctx, data, 'articoli', 'thumbs') },
-  SAVEIMAGEARTICOLO:    { right: 'staff', run: (ctx, data) => doSave(ctx, data, 'articoli', 'images') },
-  DELETEIMAGESARTICOLO: { right: 'staff', run: (ctx, data) => doDelete(ctx, data, 'articoli') },
-  SAVETHUMBVETRINA:     { right: 'staff', run: (ctx, data) => doSave(ctx, data, 'vetrina', 'thumbs') },
-  SAVEIMAGEVETRINA:     { right: 'staff', run: (ctx, data) => doSave(ctx, data, 'vetrina', 'images') },
-  DELETEIMAGESVETRINA:  { right: 'staff', run: (ctx, data) => doDelete(ctx, data, 'vetrina') },
+  SAVETHUMBARTICOLO:    save('articoli', 'thumbs'),
+  SAVEIMAGEARTICOLO:    save('articoli', 'images'),
+  DELETEIMAGESARTICOLO: remove('articoli'),
+  SAVETHUMBVETRINA:     save('vetrina', 'thumbs'),
+  SAVEIMAGEVETRINA:     save('vetrina', 'images'),
+  DELETEIMAGESVETRINA:  remove('vetrina'),
 }, { headers: FILE_TRANSFER_HEADERS });
 
-function pictureIdField(data: JData): number {
-  const id = wholeNumber(data.iIdImmagine);
-  if (!isPositiveWhole(id)) fail(msg.invalidValue('iIdImmagine'));
-  return id;
-}
-
-async function doSave({ settings, profile, shopId, upload }: ActionContext, data: JData, kind: PictureKind, size: PictureSize) {
-  const id = pictureIdField(data);
+async function doSave({ settings, profile, shopId, upload }: ActionContext, { iIdImmagine: id }: PictureInput,
+  kind: PictureKind, size: PictureSize) {
   if (!upload) return ko(msg.cannotSaveFile);
   try {
     await savePicture(storeDir(settings.dataDir, profile), shopId, kind, size, id, upload.data);
@@ -56,9 +60,9 @@ async function clearPointers(db: Db, kind: PictureKind, role: number, now: numbe
  * no failure: the picture is gone either way, and the record that named it can
  * take a new one.
  */
-async function doDelete({ db, settings, profile, shopId, role, now }: ActionContext, data: JData, kind: PictureKind): Promise<Reply> {
-  const id = pictureIdField(data);
-  const echo = { iIdNegozio: data.iIdNegozio ?? String(shopId), iIdImmagine: data.iIdImmagine };
+async function doDelete({ db, settings, profile, shopId, role, now, jData }: ActionContext, d: PictureInput, kind: PictureKind): Promise<Reply> {
+  const id = d.iIdImmagine;
+  const echo = { iIdNegozio: jData.iIdNegozio ?? String(shopId), iIdImmagine: jData.iIdImmagine };
   const outcome = await deletePictures(storeDir(settings.dataDir, profile), shopId, kind, id);
   if (outcome.failed.length > 0) return ko(msg.cannotDeleteFile(outcome.failed.join(', ')), 0, echo);
   await clearPointers(db, kind, role, now, shopId, id);

@@ -1,13 +1,13 @@
 // HandleParams: back-end parameters that whoever runs the system keeps in `params`.
 import { msg } from '../../common/messages.js';
-import { defineEntity, ko, ok, textField, type ActionContext, type JData } from '../frame/entity.js';
+import { action, defineEntity, ko, ok, type ActionContext } from '../frame/entity.js';
+import { text } from '../frame/input.js';
 
 export const params = defineEntity('HandleParams', {
-  SELECT: { right: 'anyone', run: doSelect },
+  SELECT: action({ right: 'anyone', input: { sKey: text(64, { required: true, tooLongAsInvalid: true }) }, run: doSelect }),
 });
 
-async function doSelect({ db }: ActionContext, data: JData) {
-  const key = textField(data, 'sKey', { maxLength: 64 });
+async function doSelect({ db }: ActionContext, { sKey: key }: { sKey: string }) {
   const row = await db.row('SELECT sValue FROM params WHERE sKey = ?', [key]);
   return row ? ok(row) : ko(msg.notFound('sKey', key));
 }
