@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatPrice, formatPriceItalian, priceIsSet } from './prices.js';
+import { priceText, publicPriceText, priceIsSet } from './prices.js';
 
 describe('prices', () => {
   it.each([
@@ -15,8 +15,8 @@ describe('prices', () => {
     [null, '€0.00', '€0,00'],
     ['abc', '€0.00', '€0,00'],
   ])('%s is %s in the app and %s on the public page', (value, app, page) => {
-    expect(formatPrice(value)).toBe(app);
-    expect(formatPriceItalian(value)).toBe(page);
+    expect(priceText(value)).toBe(app);
+    expect(publicPriceText(value)).toBe(page);
   });
 
   it.each([['0.00', false], ['0.01', true], [null, false], ['', false], ['-3', false]])('%s is set: %s', (value, set) => {

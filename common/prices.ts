@@ -1,19 +1,19 @@
 // Prices: the app writes "€12.50"; the public offer page writes the Italian "€1.234,50".
 
 /** Cents of a price as it arrives (a decimal text or a number); 0 for anything that is no number. */
-function cents(value: string | number | null | undefined): number {
-  const n = typeof value === 'number' ? value : Number(value ?? 0);
+function cents(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
   // Rounded through a short decimal, so 1.005 is 101 cents and not 100.
   return Number.isFinite(n) ? Math.round(Number((n * 100).toFixed(6))) : 0;
 }
 
 /** "€12.50": two decimals, a point as decimal separator. */
-export function formatPrice(value: string | number | null | undefined): string {
+export function priceText(value: unknown): string {
   return `€${(cents(value) / 100).toFixed(2)}`;
 }
 
 /** "€1.234,50": two decimals after a comma, a point between thousands. */
-export function formatPriceItalian(value: string | number | null | undefined): string {
+export function publicPriceText(value: unknown): string {
   const c = cents(value);
   const whole = String(Math.floor(Math.abs(c) / 100)).replace(/\B(?=(\d{3})+$)/g, '.');
   const decimals = String(Math.abs(c) % 100).padStart(2, '0');
@@ -21,6 +21,6 @@ export function formatPriceItalian(value: string | number | null | undefined): s
 }
 
 /** A price is set when it is above 0. */
-export function priceIsSet(value: string | number | null | undefined): boolean {
+export function priceIsSet(value: unknown): boolean {
   return cents(value) > 0;
 }

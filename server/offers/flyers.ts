@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { downloadAddress, type Settings } from '../settings.js';
+import { escapeHtml } from './html.js';
 
 const SOURCES = resolve(import.meta.dirname, '..', '..', 'srv');
 /** The files of the site's root, beside the client and srv/. */
@@ -16,10 +17,6 @@ const ICON_VERSION = '?v=100';
 
 export function siteDir(dataDir: string): string {
   return join(resolve(dataDir), 'site');
-}
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** Every %NAME% of a source replaced by its value, escaped; a name without a value is a fault of the source. */
