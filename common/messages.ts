@@ -30,6 +30,7 @@ export const msg = {
   insertUsername: 'Inserire Nome utente',
   insertDescription: 'Inserire Descrizione',
   insertLocation: 'Inserire Località',
+  insertCategory: 'Inserire Categoria',
 
   invalidAction: 'Invalid sAction',
   unauthorized: 'Accesso non autorizzato',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../tests/support/client.js';
+import { insertShop } from '../../tests/support/fixtures.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 
 let server: TestServer;
@@ -53,5 +54,89 @@ describe.each([
     const list = (await popup(crowded, 1)).data;
     expect(list).toHaveLength(500);
     expect(list.at(-1).sValue).toBe('N499');
+  });
+});
+
+describe.each([
+  ['HandleCategorieArticoli', 'iIdCategoria'],
+  ['HandleMarche', 'iIdMarca'],
+])('staff keep the entries of %s', (endpoint, column) => {
+  let shop = 0;
+  let token = '';
+  const staff = (action: string, data: Record<string, unknown>) => call(server.base, endpoint, action, data, { sToken: token });
+  beforeAll(async () => {
+    shop = await insertShop(server.db);
+    token = await server.tokenFor(shop);
+  });
+
+  it('inserts, reads, renames and deletes one, the list counting its articles', async () => {
+    const inserted = await staff('INSERT', { iId: 0, iIdNegozio: shop, sDescrizione: 'Pane', iIdUser: shop });
+    expect(inserted.data).toEqual({ iId: expect.any(String), tIns: expect.any(Number) });
+    const iId = inserted.data.iId;
+    expect((await staff('SELECT', { iId })).data).toEqual({ iId, iIdNegozio: String(shop), sDescrizione: 'Pane' });
+    expect((await staff('UPDATE', { iId, iIdNegozio: shop, sDescrizione: 'Pani', iIdUser: shop })).answer?.sResult).toBe('OK');
+    await server.db.query(`INSERT INTO articoli (iIdNegozio, ${column}, bAttivo) VALUES (?, ?, 0), (?, ?, 1)`, [shop, iId, shop, iId]);
+    const empty = (await staff('INSERT', { iIdNegozio: shop, sDescrizione: 'Vuota' })).data.iId;
+    expect((await staff('LIST', { iIdNegozio: shop })).data).toEqual([
+      { iId, iIdNegozio: String(shop), sDescrizione: 'Pani', iCount: '2', sCount: '2' },
+      { iId: empty, iIdNegozio: String(shop), sDescrizione: 'Vuota', iCount: '0', sCount: '' },
+    ]);
+    expect((await staff('DELETE', { iId: empty })).answer?.sResult).toBe('OK');
+    expect((await staff('SELECT', { iId: empty })).answer).toMatchObject({ sResult: 'KO', sMsg: `iId ${empty} inesistente` });
+  });
+
+  it.each([
+    ['UPDATE', { sDescrizione: 'Nuovo' }],
+    ['DELETE', {}],
+  ])('%s of a missing entry answers "iId N inesistente"', async (action, fields) => {
+    expect((await staff(action, { iId: 876_543, iIdNegozio: shop, ...fields })).answer)
+      .toMatchObject({ sResult: 'KO', sMsg: 'iId 876543 inesistente', iErrorCode: 0 });
+  });
+
+  it.each([
+    ['an empty name', '   ', 'Inserire Descrizione'],
+    ['a missing name', undefined, 'Inserire Descrizione'],
+    ['a name over 50', 'x'.repeat(51), 'Testo troppo lungo: sDescrizione (al massimo 50 caratteri)'],
+  ])('refuses %s', async (_case, sDescrizione, message) => {
+    expect((await staff('INSERT', { iIdNegozio: shop, sDescrizione })).answer).toMatchObject({ sResult: 'KO', sMsg: message });
+  });
+});
+
+describe('deleting what articles use', () => {
+  let shop = 0;
+  let token = '';
+  beforeAll(async () => {
+    shop = await insertShop(server.db);
+    token = await server.tokenFor(shop);
+  });
+  const add = async (endpoint: string) =>
+    (await call(server.base, endpoint, 'INSERT', { iIdNegozio: shop, sDescrizione: 'Usata' }, { sToken: token })).data.iId as string;
+
+  it('refuses a category that an article is in, and keeps it', async () => {
+    const category = await add('HandleCategorieArticoli');
+    await call(server.base, 'HandleArticoli', 'INSERT', { iIdNegozio: shop, iIdCategoria: category, sDescrizione: 'Pane' }, { sToken: token });
+    const res = await call(server.base, 'HandleCategorieArticoli', 'DELETE', { iId: category }, { sToken: token });
+    expect(res.answer).toMatchObject({ sResult: 'KO', iErrorCode: 1451 });
+    expect((await call(server.base, 'HandleCategorieArticoli', 'SELECT', { iId: category }, { sToken: token })).answer?.sResult).toBe('OK');
+  });
+
+  it('deletes a brand that an article names; the article keeps the id and shows no name', async () => {
+    const category = await add('HandleCategorieArticoli');
+    const brand = await add('HandleMarche');
+    const article = (await call(server.base, 'HandleArticoli', 'INSERT',
+      { iIdNegozio: shop, iIdCategoria: category, iIdMarca: brand, sDescrizione: 'Latte' }, { sToken: token })).data.iId;
+    expect((await call(server.base, 'HandleMarche', 'DELETE', { iId: brand }, { sToken: token })).answer?.sResult).toBe('OK');
+    const list = await call(server.base, 'HandleArticoli', 'LISTSUPER', { iIdNegozio: shop, iIdCategoria: category }, { sToken: token });
+    expect(list.data).toEqual([expect.objectContaining({ iId: article, iIdMarca: brand, sDscMarca: null })]);
+  });
+});
+
+describe('LISTUSER of HandleMarche', () => {
+  it('lists every brand of a shop by name, used or not, without counts, to anyone', async () => {
+    const shop = await insertShop(server.db);
+    await server.db.query("INSERT INTO marche (iIdNegozio, sDescrizione) VALUES (?, 'Zeta'), (?, 'alfa')", [shop, shop]);
+    const res = await call(server.base, 'HandleMarche', 'LISTUSER', { iIdNegozio: shop });
+    expect(res.data).toEqual([{ iId: expect.any(String), sDescrizione: 'alfa' }, { iId: expect.any(String), sDescrizione: 'Zeta' }]);
+    expect((await call(server.base, 'HandleMarche', 'LISTUSER', { iIdNegozio: 0 })).data).toEqual([]);
   });
 });

@@ -1,0 +1,269 @@
+// HandleArticoli: a shop's articles. Staff keep their own shop's; anyone browses the active
+// articles of any shop by initial and by word.
+import { msg } from '../../common/messages.js';
+import { containsPattern, inTransaction, type Db, type TextRow } from '../frame/db.js';
+import { action, defineEntity, fail, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
+import { custom, decimal, flag, int, optional, Refusal, text, type Field, type Parsed } from '../frame/input.js';
+import { findOwned } from '../frame/owned.js';
+import { deletePictures } from '../shell/picture-store.js';
+import { LIST_LIMIT } from './shop-lists.js';
+
+/** An article's code: up to 20 digits kept as text (leading zeros stay); empty is stored as NULL. */
+const articleCode = () => optional(custom<string | null>((value, name) => {
+  if (typeof value !== 'string' && typeof value !== 'number') return new Refusal(msg.invalidValue(name));
+  const code = String(value).trim();
+  if (!/^\d{0,20}$/.test(code)) return new Refusal(msg.invalidValue(name));
+  return code === '' ? null : code;
+}), null);
+
+/**
+ * The allergens as stored: a JSON array of whole numbers in the order they were ticked, "[]" when
+ * there are none. The text (or an array sent as such) is written again canonically.
+ */
+const allergenList = () => optional(custom<string>((value, name) => {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return new Refusal(msg.invalidValue(name));
+    }
+  }
+  if (list === null) return '[]';
+  if (!Array.isArray(list) || !list.every((id) => Number.isSafeInteger(id) && (id as number) >= 0)) {
+    return new Refusal(msg.invalidValue(name));
+  }
+  return JSON.stringify(list);
+}), '[]');
+
+const id = (): Field<number> => optional(int({ min: 0 }), 0);
+const flagOff = (): Field<0 | 1> => optional(flag(), 0);
+
+// The fields that INSERT and UPDATE both write; a missing one takes a new article's value.
+const ARTICLE_FIELDS = {
+  bAttivo: optional(flag(), 1),
+  // A recipient set over the shop's eight customer categories; stored, never used.
+  iIdDestinatari: optional(int({ min: 0, max: 255 }), 0),
+  iIdMarca: id(),
+  iIdCategoria: id(),
+  sCodice: articleCode(),
+  sDescrizione: text(100, { trim: true, nonEmpty: true, emptyText: msg.insertDescription }),
+  iIdUm: id(),
+  bUmInput: flagOff(),
+  iIdUm2: id(),
+  fListino: optional(decimal({ min: 0, max: 99999, places: 2 }), 0),
+  sDettagli: optional(text(500), ''),
+  iIdImmagine: id(),
+  bAccettaNote: flagOff(),
+  jAllergeni: allergenList(),
+  bSurgelato: flagOff(),
+  iIdVeg: id(),
+};
+type ArticleFields = Parsed<typeof ARTICLE_FIELDS>;
+const COLUMNS = Object.keys(ARTICLE_FIELDS) as (keyof ArticleFields)[];
+
+// Names joined for the answers: only the article's own shop's brand and category.
+const NAMES_JOIN = `
+  LEFT JOIN marche m ON m.iId = a.iIdMarca AND m.iIdNegozio = a.iIdNegozio
+  LEFT JOIN categoriearticoli c ON c.iId = a.iIdCategoria AND c.iIdNegozio = a.iIdNegozio`;
+const UNITS_JOIN = `
+  LEFT JOIN unitamisura u ON u.iId = a.iIdUm
+  LEFT JOIN unitamisura u2 ON u2.iId = a.iIdUm2`;
+const UNIT_COLUMNS = `u.sDescrizione AS sDscUm, u.sPrefisso AS sPfxUm, u.iDecimali AS iDecimaliUm,
+  u2.sDescrizione AS sDscUm2, u2.sPrefisso AS sPfxUm2, u2.iDecimali AS iDecimaliUm2`;
+
+export const articoli = defineEntity('HandleArticoli', {
+  SELECT: action({ right: 'staff', input: { iId: int() }, run: doSelect }),
+  INSERT: action({ right: 'staff', input: ARTICLE_FIELDS, run: doInsert }),
+  UPDATE: action({ right: 'staff', input: { iId: int(), ...ARTICLE_FIELDS }, run: doUpdate }),
+  // The request's iIdImmagine is not read: the files removed are those the stored article names.
+  DELETE: action({ right: 'staff', input: { iIdArticolo: int() }, run: doDelete }),
+  ALPHALIST: action({ right: 'anyone', input: { iIdNegozio: int(), iIdCategoria: id() }, run: doAlphaList }),
+  LISTSUPER: action({
+    right: 'staff',
+    input: { iIdCategoria: id(), sFiltro: optional(text(100, { trim: true }), ''), sSortType: optional(text(100), '') },
+    run: doListSuper,
+  }),
+  LISTUSER: action({
+    right: 'anyone',
+    input: { iIdNegozio: int(), iIdCategoria: id(), sIniziale: optional(text(100), '') },
+    run: doListUser,
+  }),
+  LISTFILTERED: action({
+    right: 'anyone',
+    input: { iIdNegozio: int(), iIdCategoria: id(), sFiltro: optional(text(100, { trim: true }), '') },
+    run: doListFiltered,
+  }),
+});
+
+async function doSelect({ db, shopId }: ActionContext, d: { iId: number }) {
+  const row = await db.row(
+    `SELECT a.iId, a.bAttivo, a.iIdNegozio, a.iIdDestinatari, a.iIdMarca, a.iIdCategoria, a.sCodice, a.sDescrizione,
+            a.sDettagli, a.iIdUm, a.bUmInput, a.iIdUm2, a.fListino, a.iIdImmagine, a.bAccettaNote, a.jAllergeni,
+            a.bSurgelato, a.iIdVeg, c.sDescrizione AS sDscCategoria, ${UNIT_COLUMNS}
+       FROM articoli a ${NAMES_JOIN} ${UNITS_JOIN}
+      WHERE a.iId = ? AND a.iIdNegozio = ?`, [d.iId, shopId]);
+  if (!row) fail(msg.notFound('iId', d.iId));
+  return ok(row);
+}
+
+/**
+ * The brand and category must be the shop's own, units and kind ones that exist; an id the article
+ * already holds stays allowed (a brand deleted under it keeps its id).
+ */
+async function checkReferences(db: Db, shopId: number, f: ArticleFields, stored: TextRow | null): Promise<void> {
+  const kept = (column: 'iIdMarca' | 'iIdCategoria' | 'iIdUm' | 'iIdUm2' | 'iIdVeg'): boolean =>
+    f[column] === 0 || (stored !== null && Number(stored[column]) === f[column]);
+  if (f.iIdCategoria === 0) fail(msg.insertCategory);
+  if (!kept('iIdCategoria')) await findOwned(db, shopId, 'categoriearticoli', f.iIdCategoria, { columns: 't.iId', field: 'iIdCategoria' });
+  if (!kept('iIdMarca')) await findOwned(db, shopId, 'marche', f.iIdMarca, { columns: 't.iId', field: 'iIdMarca' });
+  for (const column of ['iIdUm', 'iIdUm2'] as const) {
+    if (!kept(column) && !await db.row('SELECT iId FROM unitamisura WHERE iId = ?', [f[column]])) {
+      fail(msg.notFound(column, f[column]));
+    }
+  }
+  if (!kept('iIdVeg') && !await db.row('SELECT iId FROM vegs WHERE iId = ? AND iIdNegozio IN (0, ?) LIMIT 1', [f.iIdVeg, shopId])) {
+    fail(msg.notFound('iIdVeg', f.iIdVeg));
+  }
+}
+
+function fieldValues(f: ArticleFields): unknown[] {
+  return COLUMNS.map((c) => f[c]);
+}
+
+async function doInsert({ db, shopId, role, now }: ActionContext, f: ArticleFields) {
+  await checkReferences(db, shopId, f, null);
+  const { insertId } = await db.exec(
+    `INSERT INTO articoli (iIdNegozio, ${COLUMNS.join(', ')}, iIdUser, tIns, tMod)
+     VALUES (?, ${COLUMNS.map(() => '?').join(', ')}, ?, ?, ?)`,
+    [shopId, ...fieldValues(f), role, now, now]);
+  return ok({ iId: String(insertId), tIns: now });
+}
+
+// The shop and the insert time stay: an update never moves an article to another shop.
+async function doUpdate({ db, shopId, role, now }: ActionContext, d: ArticleFields & { iId: number }) {
+  return inTransaction(db, async () => {
+    const stored = await findOwned(db, shopId, 'articoli', d.iId,
+      { columns: 't.iIdMarca, t.iIdCategoria, t.iIdUm, t.iIdUm2, t.iIdVeg', forUpdate: true });
+    await checkReferences(db, shopId, d, stored);
+    await db.exec(
+      `UPDATE articoli SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')}, iIdUser = ?, tMod = ?
+        WHERE iId = ? AND iIdNegozio = ?`,
+      [...fieldValues(d), role, now, d.iId, shopId]);
+    return ok({ iId: d.iId });
+  });
+}
+
+/**
+ * Deletes the article, and once that is committed the files of the picture it named, unless
+ * another article of the shop still names the same picture.
+ */
+async function doDelete({ db, settings, shopId, log }: ActionContext, d: { iIdArticolo: number }) {
+  const picture = await inTransaction(db, async () => {
+    const stored = await findOwned(db, shopId, 'articoli', d.iIdArticolo, { columns: 't.iIdImmagine', forUpdate: true });
+    await db.exec('DELETE FROM articoli WHERE iId = ? AND iIdNegozio = ?', [d.iIdArticolo, shopId]);
+    return Number(stored.iIdImmagine);
+  });
+  if (picture > 0) {
+    const shared = await db.row('SELECT iId FROM articoli WHERE iIdNegozio = ? AND iIdImmagine = ? LIMIT 1', [shopId, picture]);
+    if (!shared) {
+      const outcome = await deletePictures(settings.dataDir, shopId, 'articoli', picture);
+      if (outcome.failed.length > 0) log.warn({ files: outcome.failed }, 'article deleted, picture files left');
+    }
+  }
+  return ok({ iId: d.iIdArticolo });
+}
+
+// A category of 0 covers the whole shop.
+function categoryFilter(category: number): { sql: string; params: unknown[] } {
+  return category > 0 ? { sql: ' AND a.iIdCategoria = ?', params: [category] } : { sql: '', params: [] };
+}
+
+// Texts equal in the database's order ("Mela", "mela") are told apart by their bytes, so that the
+// same data always answer the same sample.
+const SAME_EVERY_TIME = 'COLLATE utf8mb4_bin';
+
+/**
+ * Per initial of the covered active articles: how many, and the three smallest distinct
+ * descriptions; iTot counts the whole shop's active articles, in every category.
+ */
+async function doAlphaList({ db }: ActionContext, d: { iIdNegozio: number; iIdCategoria: number }) {
+  const cat = categoryFilter(d.iIdCategoria);
+  return ok(await db.rows(
+    `SELECT MIN(r.sIniziale ${SAME_EVERY_TIME}) AS sIniziale, MAX(r.iCount) AS iCount,
+            (SELECT COUNT(*) FROM articoli t WHERE t.iIdNegozio = ? AND t.bAttivo = 1) AS iTot,
+            MIN(IF(r.n = 1, r.sDescrizione ${SAME_EVERY_TIME}, NULL)) AS sDescrizione1,
+            MIN(IF(r.n = 2, r.sDescrizione ${SAME_EVERY_TIME}, NULL)) AS sDescrizione2,
+            MIN(IF(r.n = 3, r.sDescrizione ${SAME_EVERY_TIME}, NULL)) AS sDescrizione3
+       FROM (SELECT i.sIniziale, i.sDescrizione,
+                    DENSE_RANK() OVER (PARTITION BY i.sIniziale ORDER BY i.sDescrizione) AS n,
+                    COUNT(*) OVER (PARTITION BY i.sIniziale) AS iCount
+               FROM (SELECT LEFT(a.sDescrizione, 1) AS sIniziale, a.sDescrizione FROM articoli a
+                      WHERE a.iIdNegozio = ? AND a.bAttivo = 1${cat.sql}) i) r
+      GROUP BY r.sIniziale
+      ORDER BY r.sIniziale`,
+    [d.iIdNegozio, d.iIdNegozio, ...cat.params]));
+}
+
+// Orders from this table only; "descrizione", "" and any other word sort by description.
+const SUPER_ORDER: Record<string, string> = {
+  descrizione: 'a.sDescrizione, a.iId',
+  categoria: 'c.sDescrizione, a.sDescrizione, a.iId',
+  data: 'a.tMod DESC, a.iId DESC',
+  disattivati: 'a.bAttivo, a.sDescrizione, a.iId',
+};
+
+async function doListSuper({ db, shopId }: ActionContext, d: { iIdCategoria: number; sFiltro: string; sSortType: string }) {
+  const cat = categoryFilter(d.iIdCategoria);
+  const order = fixedChoice(SUPER_ORDER, d.sSortType, SUPER_ORDER.descrizione);
+  // "%" and "_" typed in the filter stay wildcards; the code is not searched here.
+  const pattern = containsPattern(d.sFiltro);
+  const filter = d.sFiltro === '' ? { sql: '', params: [] } : {
+    sql: ` AND (a.sDescrizione LIKE ? ESCAPE '!' OR a.sDettagli LIKE ? ESCAPE '!'
+              OR m.sDescrizione LIKE ? ESCAPE '!' OR c.sDescrizione LIKE ? ESCAPE '!')`,
+    params: [pattern, pattern, pattern, pattern],
+  };
+  return ok(await db.rows(
+    `SELECT a.iId, a.bAttivo, a.iIdDestinatari, a.iIdMarca, a.iIdCategoria, a.sCodice, a.sDescrizione, a.iIdUm,
+            a.bUmInput, a.iIdUm2, a.fListino, a.sDettagli, a.iIdImmagine, a.bAccettaNote, a.jAllergeni, a.bSurgelato,
+            a.iIdVeg, a.tMod, m.sDescrizione AS sDscMarca, c.sDescrizione AS sDscCategoria, ${UNIT_COLUMNS}
+       FROM articoli a ${NAMES_JOIN} ${UNITS_JOIN}
+      WHERE a.iIdNegozio = ?${cat.sql}${filter.sql}
+      ORDER BY ${order}
+      LIMIT ${LIST_LIMIT}`,
+    [shopId, ...cat.params, ...filter.params]));
+}
+
+const USER_COLUMNS = `a.sCodice, a.sDescrizione, a.sDettagli, a.iIdImmagine, a.jAllergeni, a.bSurgelato, a.iIdVeg,
+  m.sDescrizione AS sDscMarca, c.sDescrizione AS sDscCategoria`;
+
+/** The pattern for `LIKE ? ESCAPE '!'` of the texts that begin with `text`, every character literal. */
+function prefixPattern(text: string): string {
+  return `${text.replace(/[!%_]/g, '!$&')}%`;
+}
+
+async function doListUser({ db }: ActionContext, d: { iIdNegozio: number; iIdCategoria: number; sIniziale: string }) {
+  const cat = categoryFilter(d.iIdCategoria);
+  return ok(await db.rows(
+    `SELECT ${USER_COLUMNS}
+       FROM articoli a ${NAMES_JOIN}
+      WHERE a.iIdNegozio = ? AND a.bAttivo = 1${cat.sql} AND a.sDescrizione LIKE ? ESCAPE '!'
+      ORDER BY a.sDescrizione, a.iId
+      LIMIT ${LIST_LIMIT}`,
+    [d.iIdNegozio, ...cat.params, prefixPattern(d.sIniziale)]));
+}
+
+// Unlike the staff list, the users' search also looks at the code.
+async function doListFiltered({ db }: ActionContext, d: { iIdNegozio: number; iIdCategoria: number; sFiltro: string }) {
+  const cat = categoryFilter(d.iIdCategoria);
+  const pattern = containsPattern(d.sFiltro);
+  return ok(await db.rows(
+    `SELECT ${USER_COLUMNS}
+       FROM articoli a ${NAMES_JOIN}
+      WHERE a.iIdNegozio = ? AND a.bAttivo = 1${cat.sql}
+        AND (a.sCodice LIKE ? ESCAPE '!' OR a.sDescrizione LIKE ? ESCAPE '!' OR a.sDettagli LIKE ? ESCAPE '!'
+             OR m.sDescrizione LIKE ? ESCAPE '!' OR c.sDescrizione LIKE ? ESCAPE '!')
+      ORDER BY a.sDescrizione, a.iId
+      LIMIT ${LIST_LIMIT}`,
+    [d.iIdNegozio, ...cat.params, pattern, pattern, pattern, pattern, pattern]));
+}
