@@ -50,6 +50,16 @@ describe('shop contacts', () => {
     expect(row.tMod).toBeGreaterThan(0);
   });
 
+  // Leaving the field out stored 0 and silently unlinked the showcase photo.
+  it('keeps the stored showcase picture when the request leaves it out', async () => {
+    expect((await negozi('UPDATECONTATTI', typed(shop, { iIdImgVetrina: 1700000002 }), token)).answer?.sResult).toBe('OK');
+    const { iIdImgVetrina: _left, ...without } = typed(shop, { sInfo: 'senza foto' });
+    expect((await negozi('UPDATECONTATTI', without, token)).answer?.sResult).toBe('OK');
+    expect(await contacts(shop)).toMatchObject({ sInfo: 'senza foto', iIdImgVetrina: '1700000002' });
+    expect((await negozi('UPDATECONTATTI', typed(shop, { iIdImgVetrina: 0 }), token)).answer?.sResult).toBe('OK');
+    expect(await contacts(shop)).toMatchObject({ iIdImgVetrina: '0' });
+  });
+
   it.each([
     ['a text over 1000 characters', { sInfo: 'x'.repeat(1001) }, 'Testo troppo lungo: sInfo (al massimo 1000 caratteri)'],
     ['a missing text', { sEmail: undefined }, 'Valore non valido: sEmail'],

@@ -11,7 +11,8 @@ const UPDATE_INPUT = {
   iId: int(),
   sTelefono1: contact(), sTelefono2: contact(), sTelefono3: contact(),
   sEmail: contact(), sInternet: contact(), sInfo: contact(),
-  iIdImgVetrina: optional(int({ min: 0 }), 0),
+  // Left out, the stored picture stays: a missing field must never unlink the showcase photo.
+  iIdImgVetrina: optional(int({ min: 0 })),
 };
 
 export const contactsActions: Record<string, ActionSpec> = {
@@ -33,8 +34,8 @@ async function doUpdateContatti({ db, shopId, role, now, jData }: ActionContext,
   if (d.iId !== shopId) return ko(msg.notFound('iId', d.iId));
   const { affectedRows } = await db.exec(
     `UPDATE negozi SET sTelefono1 = ?, sTelefono2 = ?, sTelefono3 = ?, sEmail = ?, sInternet = ?, sInfo = ?,
-            iIdImgVetrina = ?, iIdUser = ?, tMod = ?
+            iIdImgVetrina = COALESCE(?, iIdImgVetrina), iIdUser = ?, tMod = ?
       WHERE iId = ?`,
-    [d.sTelefono1, d.sTelefono2, d.sTelefono3, d.sEmail, d.sInternet, d.sInfo, d.iIdImgVetrina, role, now, d.iId]);
+    [d.sTelefono1, d.sTelefono2, d.sTelefono3, d.sEmail, d.sInternet, d.sInfo, d.iIdImgVetrina ?? null, role, now, d.iId]);
   return affectedRows === 0 ? ko(msg.notFound('iId', d.iId)) : ok({ iId: jData.iId });
 }

@@ -34,8 +34,14 @@ export function goArCategorieClientiLoad(fCallback: LoadCallback): void {
 }
 
 /** The names of the categories whose bit is set in iKeys, in list order. */
+/** A set given as text must be a whole number as a whole: "6abc" is no number and decodes to "". */
+function recipientSet(iKeys: number | string): number {
+  if (typeof iKeys === 'number') return Number.isSafeInteger(iKeys) ? iKeys : 0;
+  return /^\s*[+-]?\d+\s*$/.test(iKeys) ? Number(iKeys) : 0;
+}
+
 export function vwCategorieClientiDecode(iKeys: number | string, oData: readonly LookupEntry[]): string {
-  const iSet = utilsParseInt(iKeys);
+  const iSet = recipientSet(iKeys);
   if (iSet <= 0) return '';
   return oData.filter((oEntry) => (utilsParseInt(oEntry.iKey) & iSet) !== 0).map((oEntry) => String(oEntry.sValue ?? '')).join(', ');
 }
