@@ -8,6 +8,7 @@ import { downloadAddress, settingsFromEnv, type Settings } from '../server/setti
 import type { BuildSettings } from '../client/utils/build-settings.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
+/** Where `make build` and the tests' build go; a running system serves its own build (see run.ts). */
 export const OUT = join(ROOT, 'build', 'client');
 const ENTRY = join(ROOT, 'client', 'page', 'main.ts');
 
@@ -18,14 +19,30 @@ const PRIVACY_MARKER = '<!-- privacy notice -->';
 const ICONS = join(ROOT, 'node_modules', 'material-icons', 'iconfont');
 const COMPRESSED = new Set(['.html', '.js', '.css', '.svg', '.json']);
 
-type BuildOptions = { forcedDb?: string; debug?: boolean };
+type BuildOptions = { forcedDb?: string; debug?: boolean; httpServer?: string; outDir?: string };
 
-export function clientBuildSettings(settings: Pick<Settings, 'sessionConstant' | 'publicBase'>, options: BuildOptions = {}): BuildSettings {
+function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (text !== '0' && text !== '1') throw new Error(`${name} must be 0 or 1`);
+  return text === '1';
+}
+
+/**
+ * The client's build settings: the release values, each settable from the environment
+ * (CORLINA_BUILD_DEBUG, CORLINA_BUILD_FORCED_DB, CORLINA_BUILD_HTTP_SERVER), options over both.
+ */
+export function clientBuildSettings(settings: Pick<Settings, 'sessionConstant' | 'publicBase'>, options: BuildOptions = {},
+  env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  const forcedDb = options.forcedDb ?? env.CORLINA_BUILD_FORCED_DB ?? '';
+  if (!['', 'LOCAL', 'TEST'].includes(forcedDb)) throw new Error('CORLINA_BUILD_FORCED_DB must be empty, LOCAL or TEST');
+  const httpServer = options.httpServer ?? (env.CORLINA_BUILD_HTTP_SERVER || 'api/');
+  if (!httpServer.endsWith('/')) throw new Error('CORLINA_BUILD_HTTP_SERVER must end in "/"');
   return {
     appVersion: '1.3.0',
-    debug: options.debug ?? false,
-    forcedDb: options.forcedDb ?? '',
-    httpServer: 'api/',
+    debug: options.debug ?? flagSetting(env, 'CORLINA_BUILD_DEBUG', true),
+    forcedDb,
+    httpServer,
     publicBase: settings.publicBase,
     sessionConstant: settings.sessionConstant,
   };
@@ -51,18 +68,18 @@ function privacyNotice(): string {
   return body[1].trim();
 }
 
-async function qrPicture(publicBase: string): Promise<void> {
+async function qrPicture(out: string, publicBase: string): Promise<void> {
   const svg = await QRCode.toString(downloadAddress(publicBase), { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
-  mkdirSync(join(OUT, 'img'), { recursive: true });
-  writeFileSync(join(OUT, 'img', 'qr-download.svg'), svg);
+  mkdirSync(join(out, 'img'), { recursive: true });
+  writeFileSync(join(out, 'img', 'qr-download.svg'), svg);
 }
 
 /** Only the regular face of the icon font, from the project's own npm copy. */
-function copyIconFont(): void {
+function copyIconFont(out: string): void {
   const css = readFileSync(join(ICONS, 'material-icons.css'), 'utf8');
   const regular = css.slice(0, css.indexOf('@font-face', 1)).trimEnd();
-  writeFileSync(join(OUT, 'material-icons.css'), `${regular}\n`);
-  for (const file of ['material-icons.woff2', 'material-icons.woff']) cpSync(join(ICONS, file), join(OUT, file));
+  writeFileSync(join(out, 'material-icons.css'), `${regular}\n`);
+  for (const file of ['material-icons.woff2', 'material-icons.woff']) cpSync(join(ICONS, file), join(out, file));
 }
 
 function escapeHtml(s: string): string {
@@ -70,7 +87,7 @@ function escapeHtml(s: string): string {
 }
 
 /** The download page's contact values and store links are settings of the deployment; the information screen shows the publisher too. */
-function downloadPage(env: NodeJS.ProcessEnv, publicBase: string): void {
+function downloadPage(out: string, env: NodeJS.ProcessEnv, publicBase: string): void {
   const phone = env.CORLINA_PUBLISHER_PHONE ?? '';
   const values: Record<string, string> = {
     PUBLISHER_NAME: env.CORLINA_PUBLISHER_NAME ?? 'Corlina',
@@ -81,7 +98,7 @@ function downloadPage(env: NodeJS.ProcessEnv, publicBase: string): void {
     PLAY_URL: env.CORLINA_PLAY_URL ?? '#',
     DOWNLOAD_ADDRESS: downloadAddress(publicBase),
   };
-  for (const file of [join(OUT, 'srv', 'index.html'), join(OUT, 'index.html')]) {
+  for (const file of [join(out, 'srv', 'index.html'), join(out, 'index.html')]) {
     const page = readFileSync(file, 'utf8').replace(/%([A-Z_]+)%/g, (m, name: string) => (name in values ? escapeHtml(values[name]) : m));
     writeFileSync(file, page);
   }
@@ -101,8 +118,9 @@ function precompress(dir: string): void {
 }
 
 export async function buildClient(settings: Pick<Settings, 'sessionConstant' | 'publicBase'>, options: BuildOptions = {}): Promise<void> {
-  rmSync(OUT, { recursive: true, force: true });
-  mkdirSync(OUT, { recursive: true });
+  const out = resolve(options.outDir ?? OUT);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
   if (!existsSync(ENTRY)) return;
   const build = clientBuildSettings(settings, options);
   await esbuild.build({
@@ -111,21 +129,21 @@ export async function buildClient(settings: Pick<Settings, 'sessionConstant' | '
     minify: true,
     format: 'iife',
     target: ['es2020'],
-    outfile: join(OUT, 'app.js'),
+    outfile: join(out, 'app.js'),
     define: { __BUILD__: JSON.stringify(build) },
     logLevel: 'warning',
   });
   const statics = join(ROOT, 'client', 'page', 'static');
-  if (existsSync(statics)) cpSync(statics, OUT, { recursive: true });
-  writeFileSync(join(OUT, 'index.html'), assemblePage());
-  copyIconFont();
+  if (existsSync(statics)) cpSync(statics, out, { recursive: true });
+  writeFileSync(join(out, 'index.html'), assemblePage());
+  copyIconFont(out);
   // The flyers' sources are written into the data folder when the server starts, not served as they are.
   const flyerSources = [join(ROOT, 'srv', 'site'), join(ROOT, 'srv', 'shop')];
-  cpSync(join(ROOT, 'srv'), join(OUT, 'srv'), { recursive: true, filter: (src) => !flyerSources.includes(src) });
-  cpSync(join(ROOT, 'doc'), join(OUT, 'doc'), { recursive: true });
-  downloadPage(process.env, settings.publicBase);
-  await qrPicture(settings.publicBase);
-  precompress(OUT);
+  cpSync(join(ROOT, 'srv'), join(out, 'srv'), { recursive: true, filter: (src) => !flyerSources.includes(src) });
+  cpSync(join(ROOT, 'doc'), join(out, 'doc'), { recursive: true });
+  downloadPage(out, process.env, settings.publicBase);
+  await qrPicture(out, settings.publicBase);
+  precompress(out);
 }
 
 if (process.argv[1] === import.meta.filename) {

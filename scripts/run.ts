@@ -1,6 +1,7 @@
 // `make run`: the private database, the databases migrated, the demo seeded,
 // the client built and the back end serving.
 import cluster from 'node:cluster';
+import { join, resolve } from 'node:path';
 import { serve, serveAll, prepareDatabases } from '../server/main.js';
 import { settingsFromEnv } from '../server/settings.js';
 import { buildClient } from './build.js';
@@ -18,10 +19,12 @@ async function primary(): Promise<void> {
 }
 
 async function startServing(local: LocalRun): Promise<void> {
+  // Each running system serves the build made for its own settings, which `make test` never touches.
+  process.env.CORLINA_CLIENT_DIR ||= join(resolve(process.env.CORLINA_DATA_DIR || './data'), 'client');
   const settings = await settingsFromEnv();
   await prepareDatabases(settings, (line) => console.log(line));
   for (const line of await seedDemo(settings)) console.log(line);
-  await buildClient(settings);
+  await buildClient(settings, { outDir: settings.clientDir });
   const stop = await serveAll(settings, () => {
     console.log(`listening on http://${settings.host}:${settings.port}/`);
     for (const line of local.credentials) console.log(line);

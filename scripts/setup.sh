@@ -1,12 +1,21 @@
 #!/bin/sh
 # Installs what `make run` and `make test` need and this machine lacks.
-# Usage: scripts/setup.sh [test]
+# Usage: scripts/setup.sh [test | --check]  (--check: exit 0 when the npm tree matches the lock file)
 set -e
 cd "$(dirname "$0")/.."
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# The stamp is written only after an install completed, so an interrupted one (an empty or
+# partial node_modules) is installed again, as is a tree made from another lock file.
+STAMP=node_modules/.corlina-lock.sha256
+want="$(sha256sum package-lock.json | cut -d' ' -f1)"
+if [ "$1" = "--check" ]; then
+  [ -f "$STAMP" ] && [ "$(cat "$STAMP")" = "$want" ]
+  exit $?
+fi
+if [ ! -f "$STAMP" ] || [ "$(cat "$STAMP")" != "$want" ]; then
   echo "installing npm packages"
   npm ci --no-audit --no-fund
+  echo "$want" > "$STAMP"
 fi
 
 need=""

@@ -130,10 +130,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     decorateReply: false,
     setHeaders: (res) => { res.setHeader('X-Content-Type-Options', 'nosniff'); },
   });
-  if (existsSync(CLIENT_DIR)) {
+  const clientDir = settings.clientDir ?? CLIENT_DIR;
+  if (existsSync(clientDir)) {
     // The build writes .br and .gz copies beside the client's text files.
     await app.register(fastifyStatic, {
-      root: CLIENT_DIR, prefix: '/', decorateReply: false, preCompressed: true,
+      root: clientDir, prefix: '/', decorateReply: false, preCompressed: true,
       setHeaders: (res) => { res.setHeader('Vary', 'Accept-Encoding'); },
     });
   }

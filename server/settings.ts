@@ -23,6 +23,8 @@ export interface Settings {
   publicBase: string;
   smtpUrl: string;
   mailFrom: string;
+  /** The client build this system serves; a local run keeps its own in its data folder. */
+  clientDir?: string;
   /** Proxies whose X-Forwarded-For gives the client's address (addresses or CIDR ranges); none by default. */
   trustedProxies?: string[];
   /** A request must arrive whole within this time (slow phone networks included). */
@@ -109,6 +111,7 @@ export async function settingsFromEnv(env: Env = process.env): Promise<Settings>
     publicBase: env.CORLINA_PUBLIC_BASE || `http://${host}:${port}/`,
     smtpUrl: env.CORLINA_SMTP_URL ?? '',
     mailFrom: env.CORLINA_MAIL_FROM ?? '',
+    clientDir: env.CORLINA_CLIENT_DIR || undefined,
     trustedProxies: (env.CORLINA_TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     requestTimeoutMs: intSetting(env, 'CORLINA_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
     maxConnectionsPerAddress: intSetting(env, 'CORLINA_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
