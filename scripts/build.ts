@@ -94,12 +94,15 @@ function downloadPage(out: string, env: NodeJS.ProcessEnv, publicBase: string): 
     PUBLISHER_EMAIL: env.CORLINA_PUBLISHER_EMAIL ?? '',
     PUBLISHER_PHONE: phone,
     PUBLISHER_PHONE_DIAL: phone.replace(/[^+\d]/g, ''),
-    APPSTORE_URL: env.CORLINA_APPSTORE_URL ?? '#',
-    PLAY_URL: env.CORLINA_PLAY_URL ?? '#',
+    APPSTORE_URL: env.CORLINA_APPSTORE_URL ?? '',
+    PLAY_URL: env.CORLINA_PLAY_URL ?? '',
     DOWNLOAD_ADDRESS: downloadAddress(publicBase),
   };
   for (const file of [join(out, 'srv', 'index.html'), join(out, 'index.html')]) {
-    const page = readFileSync(file, 'utf8').replace(/%([A-Z_]+)%/g, (m, name: string) => (name in values ? escapeHtml(values[name]) : m));
+    // A block marked <!--if NAME-->...<!--end--> shows only when its setting is set: no empty mailto: or "#" links.
+    const page = readFileSync(file, 'utf8')
+      .replace(/<!--if ([A-Z_]+)-->([\s\S]*?)<!--end-->/g, (_m, name: string, inner: string) => (values[name] ? inner : ''))
+      .replace(/%([A-Z_]+)%/g, (m, name: string) => (name in values ? escapeHtml(values[name]) : m));
     writeFileSync(file, page);
   }
 }

@@ -136,4 +136,42 @@ describe('showcase photo', () => {
     expect(await thumb().isVisible()).toBe(false);
     expect((await storedShop()).sTelefono1).toBe('031 123456');
   });
+
+  it('keeps a refused upload on screen to try again; a photo held only in the temporary area is not saved by "Salva" and is dropped by Back', async () => {
+    if (await t.page.locator('#vwEditContatti').isVisible()) await t.page.locator('#btnEditContattiBack').click();
+    await t.page.locator('#vwHome').waitFor({ state: 'visible' });
+    const pick = async () => {
+      const [library] = await Promise.all([t.page.waitForEvent('filechooser'), button('Import').click()]);
+      await library.setFiles({ name: 'vetrina.jpg', mimeType: 'image/jpeg', buffer: await fixture(t.page) });
+      await button('Save').waitFor({ state: 'visible' });
+    };
+
+    await openContacts();
+    await pick();
+    await t.page.locator('#btnEditContattiBack').click();
+    await t.page.locator('#vwHome').waitFor({ state: 'visible' });
+    await openContacts();
+    expect(await thumb().isVisible()).toBe(false);
+    expect(await button('Import').isVisible()).toBe(true);
+
+    await pick();
+    const iDialogs = t.dialogs.length;
+    await t.page.locator('#btnEditContattiOk').click();
+    await expect.poll(() => t.dialogs.slice(iDialogs)).toEqual(["Attenzione\n\nSalvare o cancellare l'immagine prima di continuare"]);
+    expect(await t.page.locator('#vwEditContatti').isVisible()).toBe(true);
+
+    await t.page.route('**/api/HandleFileTransfer', (route) => route.fulfill({
+      contentType: 'application/json', body: JSON.stringify({ sResult: 'KO', sMsg: 'Impossibile salvare il file', iErrorCode: 0, jData: '{}' }),
+    }));
+    await button('Save').click();
+    await expect.poll(() => t.dialogs.at(-1)).toContain('Impossibile salvare il file');
+    await expect.poll(() => button('Save').textContent()).not.toBe('Attendi...');
+    expect(await button('Save').isVisible()).toBe(true);
+    expect((await storedShop()).iIdImgVetrina).toBe(0);
+
+    await t.page.unroute('**/api/HandleFileTransfer');
+    await button('Save').click();
+    await expect.poll(() => t.dialogs.at(-1)).toBe('INFO\n\nImmagine salvata correttamente');
+    await expect.poll(async () => (await storedShop()).iIdImgVetrina).toBeGreaterThan(0);
+  });
 });

@@ -44,10 +44,12 @@ export interface PageOptions {
   config?: Record<string, unknown>;
   /** Runs before the page is opened (routes, for instance). */
   beforeGoto?: (context: BrowserContext) => Promise<unknown>;
+  /** The window's size (a phone is 390 x 844). */
+  viewport?: { width: number; height: number };
 }
 
 export async function openPage(browser: Browser, base: string, options: PageOptions = {}): Promise<TestPage> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(options.viewport ? { viewport: options.viewport } : {});
   if (options.config) {
     await context.addCookies([{ name: 'config', value: JSON.stringify(options.config), url: base }]);
   }

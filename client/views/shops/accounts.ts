@@ -119,7 +119,9 @@ function vwElencoNegoziBossRow(o: ShopRow): HTMLTableRowElement {
   oRow.style.fontSize = tabConfigFontSize();
   const oName = cell(elem('span', '', o.sDescrizione ?? '', document.createElement('br'), o.sLocalita ?? ''));
   if (utilsParseInt(o.bAttivo) === 0) oName.classList.add('celldisabled');
-  const oCounts = cell(elem('span', '', `${o.iTotOfferteLetture} OL`, document.createElement('br'), `${o.iTotAvvisiLetture} AL`), 'cellcentered');
+  // Each count stays on its line with its unit.
+  const oCounts = cell(elem('span', 'nowrap', `${o.iTotOfferteLetture} OL`), 'cellcentered');
+  oCounts.append(document.createElement('br'), elem('span', 'nowrap', `${o.iTotAvvisiLetture} AL`));
   oRow.append(oName, oCounts);
   oRow.onclick = () => vwElencoNegoziBossClick(utilsParseInt(o.iId));
   return oRow;
