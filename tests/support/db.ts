@@ -5,6 +5,9 @@ import { inject } from 'vitest';
 import { parseDbUrl } from '../../server/frame/db.js';
 import { migrate } from '../../server/frame/migrate.js';
 
+// The connector's default of one second fails on a machine busy with parallel test files.
+const LOADED_MACHINE_CONNECT_MS = 15_000;
+
 export interface TestDatabase {
   name: string;
   url: string;
@@ -21,11 +24,11 @@ export async function freshDatabase(): Promise<TestDatabase> {
   const admin = adminUrl();
   const name = `corlina_t_${randomBytes(5).toString('hex')}`;
   const url = admin.replace(/\/[^/]*$/, `/${name}`);
-  const server = await mariadb.createConnection(parseDbUrl(admin));
+  const server = await mariadb.createConnection({ ...parseDbUrl(admin), connectTimeout: LOADED_MACHINE_CONNECT_MS });
   await server.query(`CREATE DATABASE ${name} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
   await server.end();
   await migrate(url);
-  const conn = await mariadb.createConnection({ ...parseDbUrl(url), bigIntAsNumber: true, insertIdAsNumber: true });
+  const conn = await mariadb.createConnection({ ...parseDbUrl(url), bigIntAsNumber: true, insertIdAsNumber: true, connectTimeout: LOADED_MACHINE_CONNECT_MS });
   return {
     name,
     url,
