@@ -5,7 +5,7 @@ import { containsPattern, inTransaction, type Db, type TextRow } from '../frame/
 import { action, defineEntity, fail, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
 import { custom, decimal, flag, int, optional, Refusal, text, type Field, type Parsed } from '../frame/input.js';
 import { findOwned } from '../frame/owned.js';
-import { deletePictures } from '../shell/picture-store.js';
+import { deletePictures, storeDir } from '../shell/picture-store.js';
 import { LIST_LIMIT } from './shop-lists.js';
 
 /** An article's code: up to 20 digits kept as text (leading zeros stay); empty is stored as NULL. */
@@ -158,7 +158,7 @@ async function doUpdate({ db, shopId, role, now }: ActionContext, d: ArticleFiel
  * Deletes the article, and once that is committed the files of the picture it named, unless
  * another article of the shop still names the same picture.
  */
-async function doDelete({ db, settings, shopId, log }: ActionContext, d: { iIdArticolo: number }) {
+async function doDelete({ db, settings, profile, shopId, log }: ActionContext, d: { iIdArticolo: number }) {
   const picture = await inTransaction(db, async () => {
     const stored = await findOwned(db, shopId, 'articoli', d.iIdArticolo, { columns: 't.iIdImmagine', forUpdate: true });
     await db.exec('DELETE FROM articoli WHERE iId = ? AND iIdNegozio = ?', [d.iIdArticolo, shopId]);
@@ -167,7 +167,7 @@ async function doDelete({ db, settings, shopId, log }: ActionContext, d: { iIdAr
   if (picture > 0) {
     const shared = await db.row('SELECT iId FROM articoli WHERE iIdNegozio = ? AND iIdImmagine = ? LIMIT 1', [shopId, picture]);
     if (!shared) {
-      const outcome = await deletePictures(settings.dataDir, shopId, 'articoli', picture);
+      const outcome = await deletePictures(storeDir(settings.dataDir, profile), shopId, 'articoli', picture);
       if (outcome.failed.length > 0) log.warn({ files: outcome.failed }, 'article deleted, picture files left');
     }
   }
