@@ -9,6 +9,8 @@ run: setup
 
 test: setup-test
 	npx tsx scripts/build.ts
+	npx tsc --noEmit -p tsconfig.client.json
+	npx tsc --noEmit -p tsconfig.server.json
 	npx tsc --noEmit -p .
 	npx eslint .
 	npx vitest run

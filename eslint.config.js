@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'build/', 'data/'] },
@@ -12,6 +14,27 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', {
         selector: "AssignmentExpression[left.property.name='innerHTML']",
         message: 'Put text into the page with textContent; innerHTML only for dictionary markup (disable per line).',
+      }],
+    },
+  },
+  // Layers: the page never loads server code, and the screen kit never reaches into the screens.
+  {
+    files: ['**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // Dependencies are parsed as TypeScript, or no cycle through them is seen.
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', {
+        zones: [
+          { target: './client', from: './server', message: 'Client code runs in the page: it shares only common/ with the server.' },
+          { target: './client/utils', from: './client/views', message: 'Utilities serve every screen: offer through client/utils/registry.ts instead.' },
+          { target: './common', from: ['./server', './client'], message: 'common/ is shared by both sides and depends on neither.' },
+        ],
       }],
     },
   },

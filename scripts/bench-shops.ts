@@ -7,7 +7,7 @@ import { makeSessionId } from '../common/session.js';
 import { parseDbUrl } from '../server/frame/db.js';
 import { migrate } from '../server/frame/migrate.js';
 import { listChiaveParams, listSql } from '../server/shops/negozi-users.js';
-import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess, type Figures } from './bench.js';
+import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess, type Figures } from './bench-support.js';
 
 const SHOPS = 2_000;
 const ARTICLES = 200_000;

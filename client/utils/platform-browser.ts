@@ -3,7 +3,7 @@
 // form "mem:/<folder>/<name>" that pictureUrl turns into blob: URLs for <img>.
 import type {
   CameraOutcome, Platform, PlatformCamera, PlatformDialogs, PlatformFiles, PlatformScaler, PlatformSpeech, TempDeleteOutcome,
-} from './platform.js';
+} from './platform-api.js';
 
 /** Error codes of the persistent storage, numbered as the phone shells' file service numbers them. */
 export const FileErrorCode = {
