@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cryptPassword } from '../common/password.js';
-import { call } from '../tests/support/client.js';
+import { call, container } from '../tests/support/client.js';
 import { startTestServer, TEST_SESSION_CONSTANT, type TestServer } from '../tests/support/server.js';
 
 let server: TestServer;
@@ -123,5 +123,40 @@ describe('device registrations', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+/** A post sent with the given Accept-Encoding, read raw: the encoding header and the bytes on the wire. */
+function rawPost(path: string, body: string, acceptEncoding: string | null): Promise<{ encoding: string; bytes: number }> {
+  const { hostname, port } = new URL(server.base);
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path, method: 'POST', headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => { bytes += chunk.length; });
+      res.on('end', () => resolve({ encoding: String(res.headers['content-encoding'] ?? ''), bytes }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('compressed answers', () => {
+  // The shop list went out as 380 kB of plain JSON.
+  it.each<[string, number, string | null, string]>([
+    ['a large answer, gzip accepted', 40, 'gzip', 'gzip'],
+    ['a large answer, br preferred', 40, 'br, gzip', 'br'],
+    ['a large answer, nothing accepted', 40, null, ''],
+    ['a small answer', 1, 'gzip, br', ''],
+  ])('%s', async (_name, shopCount, accept, encoding) => {
+    await server.db.query('DELETE FROM negozi');
+    for (let i = 0; i < shopCount; i++) {
+      await server.db.query("INSERT INTO negozi (sUsername, sDescrizione, sLocalita) VALUES (?, ?, 'Bologna')", [`c${i}`, `Negozio numero ${i}`]);
+    }
+    const { data: device } = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
+    const body = new URLSearchParams({ param: JSON.stringify(container('LISTUSER', { iIdDevice: device.iId })), sDeviceKey: device.sDeviceKey }).toString();
+    const res = await rawPost('/api/HandleNegozi', body, accept);
+    expect(res.encoding).toBe(encoding);
   });
 });

@@ -3,6 +3,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createServer, type ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -88,6 +90,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   capConnectionsPerAddress(app, settings);
 
+  // Answers of 1 KB and more travel compressed when the client accepts it; a quick brotli level, since
+  // most answers are made per request (the client's static files come compressed at build time).
+  await app.register(compress, {
+    global: true, threshold: 1024, encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }, zlibOptions: { level: 6 },
+  });
   await app.register(formbody, { bodyLimit: FORM_LIMIT });
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 8, fieldSize: FORM_LIMIT } });
 
