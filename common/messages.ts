@@ -61,6 +61,12 @@ export const msg = {
   noteNotAccepted: 'La riga non accetta note',
   badStateTo: (value: string): string => `sStatoA:${value} non valido`,
   badStateFrom: (value: string): string => `sStatoDa:${value} non valido`,
+
+  // Offers.
+  documentGone: 'Il documento richiesto non esiste o è stato rimosso.',
+  offerLimitReached: 'Hai raggiunto il limite massimo di inserzioni che puoi inserire.',
+  cannotDeleteOfferRows: 'Impossibile eliminare offerted',
+  offerCopyTitle: 'Copia di inserzione',
 } as const;
 
 export const UNAUTHORIZED_CODE = -403;

@@ -1,0 +1,35 @@
+// Recording an opening: one current read record per item and device, kept so by the unique key
+// over current records (bCorrente 1; NULL once retired) and one insert-or-update.
+import type { Db } from '../frame/db.js';
+
+// Fixed by code: the read tables and the column that names their item.
+const READ_TABLES = {
+  offertelette: 'iIdOfferta',
+  avvisiletti: 'iIdAvviso',
+  messaggibossletti: 'iIdMessaggio',
+} as const;
+
+export type ReadTable = keyof typeof READ_TABLES;
+
+const DEADLOCK = 1213;
+const ATTEMPTS = 5;
+
+/** One more opening of item `id` by `device`: a new current record, or the current one counted up. */
+export async function recordReading(db: Db, table: ReadTable, id: number, device: number, now: number): Promise<void> {
+  const column = READ_TABLES[table];
+  const counted = table === 'offertelette';
+  const sql = counted
+    ? `INSERT INTO ${table} (${column}, iIdDevice, iCount, tAzzerato, tIns, tMod) VALUES (?, ?, 1, 0, ?, ?)
+       ON DUPLICATE KEY UPDATE iCount = iCount + 1, tMod = VALUES(tMod)`
+    : `INSERT INTO ${table} (${column}, iIdDevice, tAzzerato, tIns, tMod) VALUES (?, ?, 0, ?, ?)
+       ON DUPLICATE KEY UPDATE tMod = VALUES(tMod)`;
+  // Simultaneous first openings can deadlock on the key's gap; the statement is safe to repeat.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await db.exec(sql, [id, device, now, now]);
+      return;
+    } catch (err) {
+      if ((err as { errno?: number }).errno !== DEADLOCK || attempt >= ATTEMPTS) throw err;
+    }
+  }
+}
