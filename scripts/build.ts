@@ -4,6 +4,7 @@ import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import * as esbuild from 'esbuild';
 import QRCode from 'qrcode';
+import subsetFont from 'subset-font';
 import { downloadAddress, settingsFromEnv, type Settings } from '../server/settings.js';
 import type { BuildSettings } from '../client/utils/build-settings.js';
 
@@ -74,12 +75,47 @@ async function qrPicture(out: string, publicBase: string): Promise<void> {
   writeFileSync(join(out, 'img', 'qr-download.svg'), svg);
 }
 
-/** Only the regular face of the icon font, from the project's own npm copy. */
-function copyIconFont(out: string): void {
+/** Every icon of the font by its ligature name, with the private-use code point it also has. */
+function iconCodepoints(): Map<string, number> {
+  const scss = readFileSync(join(ICONS, '..', 'css', '_codepoints.scss'), 'utf8');
+  return new Map([...scss.matchAll(/"([a-z0-9_]+)": ([0-9a-f]+)/g)].map(([, name, hex]) => [name, parseInt(hex, 16)]));
+}
+
+// Where icon names are written: the client, the static pages and the pages the server writes.
+const ICON_SOURCES = ['client', 'srv', 'server'];
+
+/** The icon names the sources name as a whole quoted text or element text ('edit', "edit", >edit<). */
+export function usedIcons(known: ReadonlyMap<string, number>): string[] {
+  const names = new Set<string>();
+  const scan = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) scan(path);
+      else if (/\.(ts|html)$/.test(entry.name) && !entry.name.endsWith('.test.ts')) {
+        for (const [, name] of readFileSync(path, 'utf8').matchAll(/['"`>]([a-z0-9_]+)['"`<]/g)) if (known.has(name)) names.add(name);
+      }
+    }
+  };
+  for (const dir of ICON_SOURCES) scan(join(ROOT, dir));
+  return [...names].sort();
+}
+
+/**
+ * The regular face of the icon font cut to the icons the sources use, ligatures kept: the letters
+ * that spell the names, and each used icon through its code point without layout closure, so that
+ * only the ligatures of those icons survive (closure over the letters would keep every icon).
+ */
+async function copyIconFont(out: string): Promise<void> {
   const css = readFileSync(join(ICONS, 'material-icons.css'), 'utf8');
-  const regular = css.slice(0, css.indexOf('@font-face', 1)).trimEnd();
+  const regular = css.slice(0, css.indexOf('@font-face', 1)).trimEnd()
+    .replace(/src: url\("\.\/material-icons\.woff2"\) format\("woff2"\), url\("\.\/material-icons\.woff"\) format\("woff"\);/,
+      'src: url("./material-icons.woff2") format("woff2");');
   writeFileSync(join(out, 'material-icons.css'), `${regular}\n`);
-  for (const file of ['material-icons.woff2', 'material-icons.woff']) cpSync(join(ICONS, file), join(out, file));
+  const codepoints = iconCodepoints();
+  const text = 'abcdefghijklmnopqrstuvwxyz0123456789_'
+    + usedIcons(codepoints).map((name) => String.fromCodePoint(codepoints.get(name)!)).join('');
+  const font = await subsetFont(readFileSync(join(ICONS, 'material-icons.woff2')), text, { targetFormat: 'woff2', noLayoutClosure: true });
+  writeFileSync(join(out, 'material-icons.woff2'), font);
 }
 
 function escapeHtml(s: string): string {
@@ -139,7 +175,7 @@ export async function buildClient(settings: Pick<Settings, 'sessionConstant' | '
   const statics = join(ROOT, 'client', 'page', 'static');
   if (existsSync(statics)) cpSync(statics, out, { recursive: true });
   writeFileSync(join(out, 'index.html'), assemblePage());
-  copyIconFont(out);
+  await copyIconFont(out);
   // The flyers' sources are written into the data folder when the server starts, not served as they are.
   const flyerSources = [join(ROOT, 'srv', 'site'), join(ROOT, 'srv', 'shop')];
   cpSync(join(ROOT, 'srv'), join(out, 'srv'), { recursive: true, filter: (src) => !flyerSources.includes(src) });
