@@ -7,6 +7,8 @@ import '../utils/utils.js';
 import '../utils/files.js';
 import '../utils/dialogs.js';
 import '../views/catalogue/lookups.js';
+import '../views/catalogue/shop-lists.js';
+import '../views/catalogue/article-list.js';
 import '../views/catalogue/keywords.js';
 import '../views/shops/customer-categories.js';
 import '../views/customers/customers.js';

@@ -43,6 +43,8 @@ export interface Registry {
   /** The users' article index and brand list of one shop, opened from its details. */
   vwElencoArticoliAlphaUserShow?: (bRefresh: boolean, iIdNegozio: number, fCallback: () => void) => void;
   vwElencoMarcheUserShow?: (bRefresh: boolean, iIdNegozio: number, fCallback: () => void) => void;
+  /** The names of the allergens whose ids are in arKeys, in the order of oData (goArAllergeni), joined by ", ". */
+  vwAllergeniDecode?: (arKeys: readonly (number | string)[] | null, oData?: readonly LookupEntry[] | null) => string;
   /** The staff article list's state: home opens the list at its top. */
   oArticoli?: { iScrollPosition: number };
 

@@ -248,6 +248,7 @@ export function vwHomeSuperOrdiniClick(): void {
 }
 
 export function vwHomeSuperArticoliClick(): void {
+  clearOrdersFilter();
   const oArticoli = registry.oArticoli;
   if (oArticoli) oArticoli.iScrollPosition = 0;
   vwHomeOpen(false, (fBack) => need(registry.vwElencoArticoliSuperShow)(true, true, () => fBack(false, false)));
