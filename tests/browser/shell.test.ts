@@ -144,7 +144,7 @@ describe('home menus', () => {
     await homeShown(t.page);
     expect(t.actions.slice(1)).toEqual(['HandleParams SELECT', 'HandleUnitaMisura POPUPLIST', 'HandleAllergeni POPUPLIST', 'HandleVegs POPUPLIST',
       'HandleMarche POPUPLIST', 'HandleCategorieArticoli POPUPLIST', 'HandleCategorieClienti POPUPLIST']);
-    expect(await menuTexts(t.page, 'tHome')).toEqual(['Inserzioni', 'Ordini', '', 'Articoli', '', 'Clienti', 'Categorie clienti', '',
+    expect(await menuTexts(t.page, 'tHome')).toEqual(['Inserzioni', 'Ordini', '', 'Articoli', 'Categorie articoli', 'Marche', '', 'Clienti', 'Categorie clienti', '',
       'I miei contatti', 'Le mie credenziali', 'Orari', 'Parole chiave', '', 'Impostazioni', 'Privacy', 'Informazioni', '']);
     expect(await t.page.locator('#imgHomeLogoSuper').isVisible()).toBe(true);
 

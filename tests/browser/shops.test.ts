@@ -100,15 +100,14 @@ describe('users', () => {
     expect(await page.locator('#divDettagliNegozioHeader').innerText()).toBe('Beta Bottega\nDal 1950\nVia Roma 1\n70100 Bari BA');
     expect(await page.locator('#divDettagliNegozioHeader').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(255, 240, 200)');
     await expect.poll(() => loaded(page, '#imgDettagliNegozioLogoNegozio')).toBe(true);
-    // "Marche: 1" stays hidden: the brand screen is not in this client.
-    expect(await shownButtons(page)).toEqual(['AGGIUNGI alle preferite', 'Vetrina', 'Contatti', 'Orari']);
+    expect(await shownButtons(page)).toEqual(['AGGIUNGI alle preferite', 'Marche: 1', 'Vetrina', 'Contatti', 'Orari']);
     await page.locator('#btnDettagliNegozioVetrina').click();
     await expect.poll(() => loaded(page, '#divPhotoViewer img')).toBe(true);
     await page.locator('#btnPhotoViewerClose').click();
     expect(await page.locator('#divPhotoViewer').count()).toBe(0);
 
     await page.locator('#btnDettagliNegozioAggiungi').click();
-    await expect.poll(() => shownButtons(page)).toEqual(['ESCLUDI dalle preferite', 'Vetrina', 'Contatti', 'Orari', 'Accetta messaggi: NO']);
+    await expect.poll(() => shownButtons(page)).toEqual(['ESCLUDI dalle preferite', 'Marche: 1', 'Vetrina', 'Contatti', 'Orari', 'Accetta messaggi: NO']);
     expect(await favourite(device.iIdDevice, shops.beta)).toEqual({ bAccettaEmail: 0 });
 
     await page.locator('#btnDettagliNegozioContatti').click();
