@@ -9,6 +9,7 @@ import { parseDbUrl } from '../server/frame/db.js';
 import { migrate } from '../server/frame/migrate.js';
 import { applyLocalSettings } from './local-settings.js';
 import { benchClient } from './bench-client.js';
+import { benchOrders } from './bench-orders.js';
 import { benchShops } from './bench-shops.js';
 import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess } from './bench-support.js';
 
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
     out.push(`${`mariadb-slap, same query, ${CONNECTIONS} clients`.padEnd(44)} ${slapQps.toFixed(0).padStart(8)} queries/s`);
     out.push(`${'workers / mariadb-slap'.padEnd(44)} ${(fMany.rps / slapQps).toFixed(2).padStart(8)}`);
     out.push('', ...await benchShops(benchDb.replace(/\/[^/]*$/, '/corlina_bench_shops')));
+    out.push('', ...await benchOrders(benchDb.replace(/\/[^/]*$/, '/corlina_bench_orders')));
     out.push('', ...await benchClient(benchDb));
   } finally {
     await local.db?.stop();

@@ -5,12 +5,13 @@ import { parseDbUrl } from '../server/frame/db.js';
 import type { Settings } from '../server/settings.js';
 import { seedFlyers } from './seed-flyers.js';
 import { seedKeywords } from './seed-keywords.js';
+import { seedOrders } from './seed-orders.js';
 import { seedShops } from './seed-shops.js';
 
 export type SeedStep = (conn: mariadb.Connection, settings: Settings) => Promise<string[]>;
 
-// Hours, keywords, customers and flyers come after the demo shops they belong to.
-const steps: SeedStep[] = [seedShops, seedHours, seedKeywords, seedCustomers, seedFlyers];
+// Hours, keywords, customers and flyers come after the demo shops they belong to; orders after offers.
+const steps: SeedStep[] = [seedShops, seedHours, seedKeywords, seedCustomers, seedFlyers, seedOrders];
 
 /** Seeds the production profile; returns what it printed for people to read. */
 export async function seedDemo(settings: Settings): Promise<string[]> {

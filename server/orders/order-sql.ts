@@ -65,7 +65,8 @@ export const COUNT = {
   inLavorazione: `SUM(${IN_PROGRESS})`,
   pronti: `SUM(${READY})`,
   annullati: `SUM(${CANCELLED})`,
-  note: "SUM(o.sNote <> '')",
+  // The flag kept beside sNote, which the shop's indexes hold.
+  note: 'SUM(o.bConNote)',
 };
 
 /** The sum of the quantities of the rows that meet a condition; null over no rows. */

@@ -37,31 +37,30 @@ export function rowMove(move: keyof typeof ROW_MOVES) {
 // Non-customers (no name) sort first.
 const CUSTOMER_JOIN = 'LEFT JOIN clienti c ON c.iIdNegozio = o.iIdNegozio AND c.iIdDevice = o.iIdDevice';
 
-export async function doListClienti({ db, shopId }: ActionContext) {
-  return ok(await db.rows(
-    `SELECT o.iIdDevice, c.sNome, ${COUNT.note} AS iTotNote, COUNT(*) AS iTot,
-            ${COUNT.daInviareStaff} AS iTotDaInviare, ${COUNT.inviati} AS iTotInviati, ${COUNT.pronti} AS iTotPronti,
-            ${COUNT.annullati} AS iTotAnnullati, ${COUNT.inLavorazione} AS iTotInLavorazione
-       FROM ordini o ${CUSTOMER_JOIN}
-      WHERE o.iIdNegozio = ?
-      GROUP BY o.iIdDevice, c.sNome
-      ORDER BY c.sNome, o.iIdDevice`, [shopId]));
-}
-
-export async function doListArticoli({ db, shopId }: ActionContext) {
+/** The statements of the staff's lists (the benchmark explains them). */
+export const staffSql = {
+  // Grouped in the index's order first; the names join the groups.
+  listClienti: `SELECT o.iIdDevice, c.sNome, o.iTotNote, o.iTot, o.iTotDaInviare, o.iTotInviati, o.iTotPronti,
+            o.iTotAnnullati, o.iTotInLavorazione
+       FROM (SELECT o.iIdNegozio, o.iIdDevice, ${COUNT.note} AS iTotNote, COUNT(*) AS iTot,
+                    ${COUNT.daInviareStaff} AS iTotDaInviare, ${COUNT.inviati} AS iTotInviati, ${COUNT.pronti} AS iTotPronti,
+                    ${COUNT.annullati} AS iTotAnnullati, ${COUNT.inLavorazione} AS iTotInLavorazione
+               FROM ordini o
+              WHERE o.iIdNegozio = ?
+              GROUP BY o.iIdDevice) o
+       ${CUSTOMER_JOIN}
+      ORDER BY c.sNome, o.iIdDevice`,
   // One element per description an article was ordered under; the counts cover all its rows.
-  return ok(await db.rows(
-    `SELECT g.iIdArticolo, g.sDescrizione, g.sDscUm, g.sDscUm2, g.sArtCodice,
+  listArticoli: `SELECT g.iIdArticolo, g.sDescrizione, g.sDscUm, g.sDscUm2, g.sArtCodice,
             t.iTotNote, t.iTot, t.fTotQta, t.iTotDaInviare, t.fTotQtaDaInviare, t.iTotInviati, t.fTotQtaInviati,
             t.iTotPronti, t.fTotQtaPronti, t.iTotAnnullati, t.fTotQtaAnnullati, t.iTotInLavorazione,
             t.fTotQtaInLavorazione
-       FROM (SELECT DISTINCT o.iIdArticolo, o.sDescrizione, u1.sDescrizione AS sDscUm, u2.sDescrizione AS sDscUm2,
+       FROM (SELECT DISTINCT d.iIdArticolo, d.sDescrizione, u1.sDescrizione AS sDscUm, u2.sDescrizione AS sDscUm2,
                     a.sCodice AS sArtCodice
-               FROM ordini o
-               LEFT JOIN articoli a ON a.iId = o.iIdArticolo
-               LEFT JOIN unitamisura u1 ON u1.iId = o.iIdUm
-               LEFT JOIN unitamisura u2 ON u2.iId = o.iIdUm2
-              WHERE o.iIdNegozio = ?) g
+               FROM (SELECT DISTINCT iIdArticolo, sDescrizione, iIdUm, iIdUm2 FROM ordini WHERE iIdNegozio = ?) d
+               LEFT JOIN articoli a ON a.iId = d.iIdArticolo
+               LEFT JOIN unitamisura u1 ON u1.iId = d.iIdUm
+               LEFT JOIN unitamisura u2 ON u2.iId = d.iIdUm2) g
        JOIN (SELECT o.iIdArticolo, ${COUNT.note} AS iTotNote, COUNT(*) AS iTot, SUM(o.fQtaOrdinata) AS fTotQta,
                     ${COUNT.daInviareStaff} AS iTotDaInviare, ${quantitySum(QTY_CONDITION.daInviare)} AS fTotQtaDaInviare,
                     ${COUNT.inviati} AS iTotInviati, ${quantitySum(QTY_CONDITION.inviati)} AS fTotQtaInviati,
@@ -72,7 +71,18 @@ export async function doListArticoli({ db, shopId }: ActionContext) {
                FROM ordini o
               WHERE o.iIdNegozio = ?
               GROUP BY o.iIdArticolo) t ON t.iIdArticolo = g.iIdArticolo
-      ORDER BY g.sDescrizione, g.iIdArticolo, g.sDscUm, g.sDscUm2, g.sArtCodice`, [shopId, shopId]));
+      ORDER BY g.sDescrizione, g.iIdArticolo, g.sDscUm, g.sDscUm2, g.sArtCodice`,
+  /** The keys of the finished rows in scope, locked. */
+  archiveKeys: (scope: string) => `SELECT o.iIdDevice, o.iIdRigaOfferta, o.iIdArticolo FROM ordini o
+    WHERE ${scope} AND (o.tDataOraChiuso > 0 OR o.tDataOraAnnullato > 0) FOR UPDATE`,
+};
+
+export async function doListClienti({ db, shopId }: ActionContext) {
+  return ok(await db.rows(staffSql.listClienti, [shopId]));
+}
+
+export async function doListArticoli({ db, shopId }: ActionContext) {
+  return ok(await db.rows(staffSql.listArticoli, [shopId, shopId]));
 }
 
 // The fields of a row in the staff's details, with the order row as `o`.
@@ -137,9 +147,7 @@ type Key = [number, number, number];
 export async function doArchivia({ db, now, shopId }: ActionContext, d: Parsed<typeof ARCHIVIA_INPUT>) {
   const scope = scopeFilter(d, shopId);
   await inTransaction(db, async () => {
-    const keys = (await db.raw<Record<string, number>>(
-      `SELECT o.iIdDevice, o.iIdRigaOfferta, o.iIdArticolo FROM ordini o
-        WHERE ${scope.sql} AND (o.tDataOraChiuso > 0 OR o.tDataOraAnnullato > 0) FOR UPDATE`, scope.params))
+    const keys = (await db.raw<Record<string, number>>(staffSql.archiveKeys(scope.sql), scope.params))
       .map((k): Key => [k.iIdDevice, k.iIdRigaOfferta, k.iIdArticolo]);
     for (let i = 0; i < keys.length; i += ARCHIVE_CHUNK) {
       const chunk = keys.slice(i, i + ARCHIVE_CHUNK);

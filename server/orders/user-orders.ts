@@ -47,15 +47,7 @@ interface OrderableRow {
 
 /** The offer row as the order row takes it: shop, texts, units, notes flag and price come from here. */
 async function orderableRow(db: Db, offerRow: number, device: number): Promise<OrderableRow | undefined> {
-  const [row] = await db.raw<OrderableRow>(
-    `SELECT ot.iIdNegozio, ot.bAttivo AS bOffertaAttiva, ot.bAccettaOrdini, od.bAttivo, od.iIdArticolo,
-            COALESCE(a.sDescrizione, od.sDescrizione) AS sDescrizione, od.iIdUm, od.bUmInput, od.iIdUm2,
-            od.bAccettaNote, IF(od.fPrezzo > 0, od.fPrezzo, od.fListino) AS fPrezzo, c.bPuoOrdinare
-       FROM offerted od
-       JOIN offertet ot ON ot.iId = od.iIdOfferta
-       LEFT JOIN articoli a ON a.iId = od.iIdArticolo
-       LEFT JOIN clienti c ON c.iIdNegozio = ot.iIdNegozio AND c.iIdDevice = ?
-      WHERE od.iId = ?`, [device, offerRow]);
+  const [row] = await db.raw<OrderableRow>(userSql.orderable, [device, offerRow]);
   return row;
 }
 
@@ -99,11 +91,44 @@ async function roundedQuantity(db: Db, d: UpdateData): Promise<number> {
 const KEY = 'iIdDevice = ? AND iIdRigaOfferta = ? AND iIdArticolo = ?';
 const UNTAKEN = 'tDataOraBlocco = 0 AND tDataOraChiuso = 0 AND tDataOraAnnullato = 0';
 
+/** The statements of the users' actions (the benchmark explains them). */
+export const userSql = {
+  // The row lock makes the staff's lock wait for this change, or this change see the lock.
+  lock: `SELECT tDataOraBlocco, tDataOraChiuso, tDataOraAnnullato FROM ordini WHERE ${KEY} FOR UPDATE`,
+  orderable: `SELECT ot.iIdNegozio, ot.bAttivo AS bOffertaAttiva, ot.bAccettaOrdini, od.bAttivo, od.iIdArticolo,
+        COALESCE(a.sDescrizione, od.sDescrizione) AS sDescrizione, od.iIdUm, od.bUmInput, od.iIdUm2,
+        od.bAccettaNote, IF(od.fPrezzo > 0, od.fPrezzo, od.fListino) AS fPrezzo, c.bPuoOrdinare
+     FROM offerted od
+     JOIN offertet ot ON ot.iId = od.iIdOfferta
+     LEFT JOIN articoli a ON a.iId = od.iIdArticolo
+     LEFT JOIN clienti c ON c.iIdNegozio = ot.iIdNegozio AND c.iIdDevice = ?
+    WHERE od.iId = ?`,
+  send: `UPDATE ordini SET tDataOraInvio = ?, iIdUser = ?, tMod = ?
+    WHERE iIdNegozio = ? AND iIdDevice = ? AND tDataOraInvio = 0`,
+  listUser: `SELECT o.iIdNegozio, n.sDescrizione AS sDscNegozio, n.sLocalita AS sLocNegozio, n.sImgLogoV,
+            ${COUNT.daInviareUser} AS iTotDaInviare, ${COUNT.inviati} AS iTotInviati, ${COUNT.pronti} AS iTotPronti,
+            ${COUNT.annullati} AS iTotAnnullati, COUNT(*) AS iTot, ${COUNT.inLavorazione} AS iTotInLavorazione
+       FROM ordini o
+       LEFT JOIN negozi n ON n.iId = o.iIdNegozio
+      WHERE o.iIdDevice = ?
+      GROUP BY o.iIdNegozio, n.sDescrizione, n.sLocalita, n.sImgLogoV
+      ORDER BY n.sDescrizione, o.iIdNegozio
+      LIMIT ${LIST_LIMIT}`,
+  // Per offer: not cancelled first, then not locked, then unsent, then ready before the rest.
+  detailUser: `SELECT o.iIdNegozio, o.iIdRigaOfferta, o.iIdArticolo, o.sDescrizione, o.iIdUm, o.bUmInput, o.iIdUm2,
+            o.iIdUmUsata, o.fQtaOrdinata, o.sNote, o.fPrezzo, o.bAccettaNote, o.tDataOraInvio, o.tDataOraBlocco,
+            o.tDataOraChiuso, o.tDataOraAnnullato, ot.sTitolo AS sDscOfferta, ot.iId AS iIdOfferta,
+            a.sCodice AS sArtCodice, ${UNIT_COLUMNS}
+       FROM ordini o ${ROW_JOINS}
+      WHERE o.iIdDevice = ? AND o.iIdNegozio = ?
+      ORDER BY ot.iId, o.tDataOraAnnullato > 0, o.tDataOraBlocco > 0, o.tDataOraInvio > 0, o.tDataOraChiuso > 0 DESC,
+               o.iIdRigaOfferta, o.iIdArticolo`,
+};
+
 async function writeOrderRow({ db, now, role }: ActionContext, d: UpdateData, quantity: number) {
   const key = [d.iIdDevice, d.iIdRigaOfferta, d.iIdArticolo];
-  // The row lock makes the staff's lock wait for this change, or this change see the lock.
   const [current] = await db.raw<{ tDataOraBlocco: number; tDataOraChiuso: number; tDataOraAnnullato: number }>(
-    `SELECT tDataOraBlocco, tDataOraChiuso, tDataOraAnnullato FROM ordini WHERE ${KEY} FOR UPDATE`, key);
+    userSql.lock, key);
   if (current && (current.tDataOraBlocco > 0 || current.tDataOraChiuso > 0 || current.tDataOraAnnullato > 0)) {
     fail(msg.orderRowLocked, -2);
   }
@@ -144,34 +169,14 @@ async function writeOrderRow({ db, now, role }: ActionContext, d: UpdateData, qu
 
 /** Sends every unsent row of the device at the shop, of all its offers. */
 export async function doSend({ db, now, role }: ActionContext, d: Parsed<typeof SEND_INPUT>) {
-  await db.exec(
-    `UPDATE ordini SET tDataOraInvio = ?, iIdUser = ?, tMod = ?
-      WHERE iIdNegozio = ? AND iIdDevice = ? AND tDataOraInvio = 0`, [now, role, now, d.iIdNegozio, d.iIdDevice]);
+  await db.exec(userSql.send, [now, role, now, d.iIdNegozio, d.iIdDevice]);
   return ok({ tMod: now });
 }
 
 export async function doListUser({ db }: ActionContext, d: Parsed<typeof LISTUSER_INPUT>) {
-  return ok(await db.rows(
-    `SELECT o.iIdNegozio, n.sDescrizione AS sDscNegozio, n.sLocalita AS sLocNegozio, n.sImgLogoV,
-            ${COUNT.daInviareUser} AS iTotDaInviare, ${COUNT.inviati} AS iTotInviati, ${COUNT.pronti} AS iTotPronti,
-            ${COUNT.annullati} AS iTotAnnullati, COUNT(*) AS iTot, ${COUNT.inLavorazione} AS iTotInLavorazione
-       FROM ordini o
-       LEFT JOIN negozi n ON n.iId = o.iIdNegozio
-      WHERE o.iIdDevice = ?
-      GROUP BY o.iIdNegozio, n.sDescrizione, n.sLocalita, n.sImgLogoV
-      ORDER BY n.sDescrizione, o.iIdNegozio
-      LIMIT ${LIST_LIMIT}`, [d.iIdDevice]));
+  return ok(await db.rows(userSql.listUser, [d.iIdDevice]));
 }
 
 export async function doDetailUser({ db }: ActionContext, d: Parsed<typeof DETAILUSER_INPUT>) {
-  // Per offer: not cancelled first, then not locked, then unsent, then ready before the rest.
-  return ok(await db.rows(
-    `SELECT o.iIdNegozio, o.iIdRigaOfferta, o.iIdArticolo, o.sDescrizione, o.iIdUm, o.bUmInput, o.iIdUm2,
-            o.iIdUmUsata, o.fQtaOrdinata, o.sNote, o.fPrezzo, o.bAccettaNote, o.tDataOraInvio, o.tDataOraBlocco,
-            o.tDataOraChiuso, o.tDataOraAnnullato, ot.sTitolo AS sDscOfferta, ot.iId AS iIdOfferta,
-            a.sCodice AS sArtCodice, ${UNIT_COLUMNS}
-       FROM ordini o ${ROW_JOINS}
-      WHERE o.iIdDevice = ? AND o.iIdNegozio = ?
-      ORDER BY ot.iId, o.tDataOraAnnullato > 0, o.tDataOraBlocco > 0, o.tDataOraInvio > 0, o.tDataOraChiuso > 0 DESC,
-               o.iIdRigaOfferta, o.iIdArticolo`, [d.iIdDevice, d.iIdNegozio]));
+  return ok(await db.rows(userSql.detailUser, [d.iIdDevice, d.iIdNegozio]));
 }
