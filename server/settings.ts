@@ -21,6 +21,7 @@ export interface Settings {
   /** The same password in plain text (never logged), so each new shop gets its own salt; "" when given as a hash. */
   initialPassword: string;
   publicBase: string;
+  /** SMTP server of the notification mails (holds a password, never logged); "" writes them to outbox/. */
   smtpUrl: string;
   mailFrom: string;
   /** The client build this system serves; a local run keeps its own in its data folder. */
@@ -80,7 +81,8 @@ async function passwordSetting(value: string | undefined): Promise<string> {
 
 export async function settingsFromEnv(env: Env = process.env): Promise<Settings> {
   const production = env.NODE_ENV === 'production';
-  const secrets = ['CORLINA_DB_URL', 'CORLINA_BOSS_USERNAME', 'CORLINA_BOSS_PASSWORD', 'CORLINA_INITIAL_PASSWORD', 'CORLINA_SESSION_CONSTANT'];
+  const secrets = ['CORLINA_DB_URL', 'CORLINA_BOSS_USERNAME', 'CORLINA_BOSS_PASSWORD', 'CORLINA_INITIAL_PASSWORD', 'CORLINA_SESSION_CONSTANT',
+    'CORLINA_SMTP_URL'];
   const missing = secrets.filter((name) => !env[name]);
   // Not secrets, but a production flyer must not show placeholders.
   const required = ['CORLINA_CONTACT_EMAIL', 'CORLINA_CONTACT_PHONE', 'CORLINA_CONTACT_HOURS'];
@@ -110,7 +112,7 @@ export async function settingsFromEnv(env: Env = process.env): Promise<Settings>
     initialPassword: isPasswordHash(env.CORLINA_INITIAL_PASSWORD ?? '') ? '' : env.CORLINA_INITIAL_PASSWORD ?? '',
     publicBase: env.CORLINA_PUBLIC_BASE || `http://${host}:${port}/`,
     smtpUrl: env.CORLINA_SMTP_URL ?? '',
-    mailFrom: env.CORLINA_MAIL_FROM ?? '',
+    mailFrom: env.CORLINA_MAIL_FROM || 'corlina@localhost',
     clientDir: env.CORLINA_CLIENT_DIR || undefined,
     trustedProxies: (env.CORLINA_TRUSTED_PROXIES ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     requestTimeoutMs: intSetting(env, 'CORLINA_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),

@@ -43,6 +43,7 @@ export const STATEMENT_TIMEOUT_MS = 5000;
 export class Db {
   /** Open transactions on this connection: 0 outside, 1 in a transaction, more in savepoints. */
   transactionDepth = 0;
+  private released = false;
 
   constructor(readonly conn: mariadb.PoolConnection, private readonly timeoutMs = STATEMENT_TIMEOUT_MS) {}
 
@@ -63,6 +64,16 @@ export class Db {
 
   query<T>(sql: string, params: unknown[] = []): Promise<T> {
     return this.timed(this.conn.query<T>(sql, params));
+  }
+
+  /**
+   * Gives the connection back to the pool, once: an action that goes on without the database
+   * (a long mail send) releases it early, and the frame's own release then does nothing.
+   */
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    await this.conn.release();
   }
 
   async rows(sql: string, params: unknown[] = []): Promise<TextRow[]> {

@@ -153,6 +153,6 @@ export async function handleEndpoint(
   } catch (err) {
     return sendReply(reply, replyForError(err, req));
   } finally {
-    await db.conn.release().catch(() => {});
+    await db.release().catch(() => {});
   }
 }
