@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import * as mariadb from 'mariadb';
 import { buildApp } from './app.js';
-import { parseDbUrl } from './frame/db.js';
+import { checkConnectionBudget, parseDbUrl } from './frame/db.js';
 import { migrate } from './frame/migrate.js';
 import { settingsFromEnv, type ProfileName, type Settings } from './settings.js';
 
@@ -22,6 +22,7 @@ export async function prepareDatabases(settings: Settings, log: (line: string) =
     const done = await migrate(url);
     log(`database ${profile || 'production'}: ${done.length ? `applied ${done.join(', ')}` : 'up to date'}`);
   }
+  await checkConnectionBudget(settings);
 }
 
 export async function serve(settings: Settings): Promise<() => Promise<void>> {

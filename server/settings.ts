@@ -9,6 +9,8 @@ export interface Settings {
   port: number;
   host: string;
   workers: number;
+  /** Connections each worker's pool keeps per database profile at most. */
+  dbPool?: number;
   dataDir: string;
   /** Database URL per profile ("" is production); a missing profile answers "Database non disponibile". */
   dbUrls: Partial<Record<ProfileName, string>>;
@@ -44,6 +46,7 @@ export interface Settings {
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 90_000;
+export const DEFAULT_DB_POOL = 10;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 export const DEFAULT_DEVICE_REGISTRATIONS_PER_HOUR = 500;
 
@@ -103,6 +106,7 @@ export async function settingsFromEnv(env: Env = process.env): Promise<Settings>
     port,
     host,
     workers: Math.max(1, intSetting(env, 'CORLINA_WORKERS', 1)),
+    dbPool: Math.max(1, intSetting(env, 'CORLINA_DB_POOL', DEFAULT_DB_POOL)),
     dataDir: env.CORLINA_DATA_DIR || './data',
     dbUrls,
     sessionConstant,

@@ -1,6 +1,6 @@
 // One connection pool per database profile, and the request's connection.
 import * as mariadb from 'mariadb';
-import type { ProfileName, Settings } from '../settings.js';
+import { DEFAULT_DB_POOL, type ProfileName, type Settings } from '../settings.js';
 
 /** A row as the answer wants it: every column as text, NULL as null. */
 export type TextRow = Record<string, string | null>;
@@ -162,10 +162,51 @@ export function prefixPattern(text: string): string {
 
 export class DatabaseUnavailable extends Error {}
 
+const IDLE_MINIMUM = 2;
+
+/**
+ * Every worker keeps a pool per profile: refuses to start when, on any database server, all of
+ * them together could ask for more connections than it allows (requests would then fail at random
+ * under load instead of queueing in the pools).
+ */
+export async function checkConnectionBudget(settings: Pick<Settings, 'dbUrls' | 'dbPool' | 'workers'>): Promise<void> {
+  const pool = settings.dbPool ?? DEFAULT_DB_POOL;
+  const servers = new Map<string, { config: mariadb.ConnectionConfig; profiles: number }>();
+  for (const url of Object.values(settings.dbUrls)) {
+    if (!url) continue;
+    const config = parseDbUrl(url);
+    const key = `${config.host}:${config.port}`;
+    const entry = servers.get(key) ?? { config, profiles: 0 };
+    entry.profiles++;
+    servers.set(key, entry);
+  }
+  for (const [key, { config, profiles }] of servers) {
+    const conn = await mariadb.createConnection({ ...config, database: undefined });
+    let max: number;
+    try {
+      const [row] = await conn.query<{ m: number | bigint }[]>('SELECT @@max_connections AS m');
+      max = Number(row.m);
+    } finally {
+      await conn.end();
+    }
+    const wanted = settings.workers * pool * profiles;
+    // One connection stays free for the migrations and the administrator.
+    if (wanted >= max) {
+      throw new Error(`database server ${key} allows ${max} connections (max_connections), but ${settings.workers} workers `
+        + `(CORLINA_WORKERS) × ${pool} connections (CORLINA_DB_POOL) × ${profiles} database profiles may open ${wanted}: `
+        + 'lower CORLINA_WORKERS or CORLINA_DB_POOL, or raise max_connections');
+    }
+  }
+}
+
 export class Pools {
   private readonly pools = new Map<ProfileName, mariadb.Pool>();
 
-  constructor(private readonly settings: Pick<Settings, 'dbUrls'>, private readonly connectionLimit = 20) {}
+  private readonly connectionLimit: number;
+
+  constructor(private readonly settings: Pick<Settings, 'dbUrls' | 'dbPool'>, connectionLimit?: number) {
+    this.connectionLimit = connectionLimit ?? settings.dbPool ?? DEFAULT_DB_POOL;
+  }
 
   private pool(profile: ProfileName): mariadb.Pool | null {
     let pool = this.pools.get(profile);
@@ -175,6 +216,8 @@ export class Pools {
     pool = mariadb.createPool({
       ...parseDbUrl(url),
       connectionLimit: this.connectionLimit,
+      // A quiet worker keeps few connections open; more are opened as requests need them.
+      minimumIdle: Math.min(IDLE_MINIMUM, this.connectionLimit),
       // A request must not wait long for a database that is down.
       acquireTimeout: 3000,
       connectTimeout: 2000,
