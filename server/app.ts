@@ -16,6 +16,13 @@ import { fieldsOfForm, fieldsOfMultipart, handleEndpoint } from './frame/handler
 import { allEntities, SUBSYSTEMS } from './registry.js';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_REQUEST_TIMEOUT_MS, type Settings } from './settings.js';
 
+// The fields that carry secrets, wherever a log line puts them (at the top or one or two levels down).
+const SECRET_FIELDS = ['param', 'sToken', 'sDeviceKey', 'sPassword', 'sOldPassword', 'sNewPassword'];
+const SECRET_LOG_PATHS = [
+  'req.headers.authorization', 'req.headers.cookie',
+  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]),
+];
+
 export const FORM_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 2 * 1024 * 1024;
 export const CLIENT_DIR = resolve(import.meta.dirname, '..', 'build', 'client');
@@ -23,6 +30,8 @@ export const CLIENT_DIR = resolve(import.meta.dirname, '..', 'build', 'client');
 export interface AppOptions {
   pools?: Pools;
   connectionLimit?: number;
+  /** Where the log lines go and from which level (tests read them); standard output by default. */
+  log?: { stream: { write(line: string): void }; level: string };
   /** Entities beside the system's own (tests of the frame bring theirs). */
   extraEntities?: Entity[];
 }
@@ -80,9 +89,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const entities = allEntities(SUBSYSTEMS, options.extraEntities);
   const app = Fastify({
     logger: {
-      level: process.env.CORLINA_LOG_LEVEL ?? (settings.production ? 'info' : 'warn'),
+      level: options.log?.level ?? process.env.CORLINA_LOG_LEVEL ?? (settings.production ? 'info' : 'warn'),
+      ...(options.log ? { stream: options.log.stream } : {}),
       // Requests are logged with their id; tokens, device keys and password containers never are.
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', '*.sToken', '*.sDeviceKey', '*.param'], censor: '[hidden]' },
+      redact: { paths: SECRET_LOG_PATHS, censor: '[hidden]' },
     },
     bodyLimit: FORM_LIMIT,
     trustProxy: settings.trustedProxies?.length ? settings.trustedProxies : false,
