@@ -20,4 +20,5 @@ import '../views/shops/timetable.js';
 import '../views/shops/contacts.js';
 import '../views/settings/settings.js';
 import '../views/settings/info.js';
+import '../views/offers/user-offers.js';
 import '../views/home/home.js';

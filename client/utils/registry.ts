@@ -49,6 +49,8 @@ export interface Registry {
   oArticoli?: { iScrollPosition: number };
 
   vwElencoOfferteUserShow?: (bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback) => void;
+  /** The users' contacts screen of a shop; leaving it returns to the caller unchanged. */
+  btnDettagliNegozioContattiClick?: (iIdNegozio: number) => void;
   vwElencoAvvisiUserShow?: (bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback) => void;
   vwElencoOfferteSuperShow?: (bRefresh: boolean, fCallback: ReturnCallback) => void;
   vwElencoMessaggiBossShow?: (bRefresh: boolean, fCallback: () => void) => void;

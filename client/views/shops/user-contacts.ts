@@ -9,6 +9,7 @@ import {
 } from '../../utils/ui.js';
 import { utilsCrLfToBr, utilsParseInt } from '../../utils/utils.js';
 import { shopHeaderClear, shopHeaderDraw, text, type ShopTexts } from './shop-header.js';
+import { registry } from '../../utils/registry.js';
 
 const VIEW = 'vwDettagliContattiUser';
 const PHONES = ['sTelefono1', 'sTelefono2', 'sTelefono3'];
@@ -89,3 +90,5 @@ function vwDettagliContattiUserDraw(iId: number, oShop: ShopTexts): void {
   show(field('Info'), sInfo !== '');
   show(field('InfoLabel'), sInfo !== '');
 }
+
+Object.assign(registry, { btnDettagliNegozioContattiClick });
