@@ -1,6 +1,7 @@
 // Demo order rows: the demo shops' customers allowed to order have rows in every state on the
 // article rows of the shops' offers that accept orders, so the staff's order screens have work.
 import type * as mariadb from 'mariadb';
+import { offerRowArticleJoin, offerRowDescription } from '../server/offers/offer-rows.js';
 
 const DEMO_SHOPS = ['panificio', 'ortofrutta'];
 const HOUR = 3600;
@@ -40,11 +41,11 @@ export async function seedOrders(conn: mariadb.Connection): Promise<string[]> {
       'SELECT iIdDevice FROM clienti WHERE iIdNegozio = ? AND bPuoOrdinare = 1 ORDER BY sNome', [shop.iId])).map((c) => c.iIdDevice);
     // The rows the users could order: active article rows of active offers that accept orders.
     const rows = await conn.query<OfferRow[]>(
-      `SELECT od.iId, od.iIdArticolo, COALESCE(a.sDescrizione, od.sDescrizione) AS sDescrizione, od.iIdUm, od.bUmInput,
+      `SELECT od.iId, od.iIdArticolo, ${offerRowDescription('od', 'a')} AS sDescrizione, od.iIdUm, od.bUmInput,
               od.iIdUm2, od.bAccettaNote, IF(od.fPrezzo > 0, od.fPrezzo, od.fListino) AS fPrezzo, u.iDecimali
          FROM offerted od
          JOIN offertet ot ON ot.iId = od.iIdOfferta
-         LEFT JOIN articoli a ON a.iId = od.iIdArticolo
+         ${offerRowArticleJoin('od', 'a', 'ot.iIdNegozio')}
          LEFT JOIN unitamisura u ON u.iId = IF(od.bUmInput > 0, od.iIdUm, od.iIdUm2)
         WHERE ot.iIdNegozio = ? AND ot.bAttivo = 1 AND ot.bAccettaOrdini = 1 AND od.bAttivo = 1 AND od.bGruppo = 0
           AND od.iIdArticolo > 0 AND (od.bUmInput = 1 OR od.iIdUm2 > 0)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../tests/support/client.js';
 import { insertShop, registerDevice, type Device } from '../../tests/support/fixtures.js';
 import {
-  insertArticle, insertCustomer, insertOffer, insertOfferRow, insertOrderRow, UNIT,
+  deleteArticle, insertOrderRow, newArticle, newCustomer, newOffer, offerRow, UNIT, type Staff,
 } from '../../tests/support/order-fixtures.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 
@@ -11,6 +11,8 @@ let shopA = 0;
 let shopB = 0;
 let tokenA = '';
 let tokenB = '';
+let staffA: Staff;
+let staffB: Staff;
 
 const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
 
@@ -19,7 +21,7 @@ interface User extends Device { id: number }
 
 async function newUser(customerOf: number[] = [], bPuoOrdinare = 1): Promise<User> {
   const d = await registerDevice(server.base);
-  for (const shop of customerOf) await insertCustomer(server.db, shop, d.iId, { bPuoOrdinare });
+  for (const shop of customerOf) await newCustomer(shop === shopA ? staffA : staffB, d.iId, { bPuoOrdinare });
   return { ...d, id: Number(d.iId) };
 }
 
@@ -48,20 +50,23 @@ beforeAll(async () => {
   shopB = await insertShop(server.db, { sDescrizione: 'Beta' });
   tokenA = await server.tokenFor(shopA);
   tokenB = await server.tokenFor(shopB);
-  const db = server.db;
-  A.pane = await insertArticle(db, shopA, { sDescrizione: 'Pane di segale', sCodice: '0042' });
-  A.olio = await insertArticle(db, shopA, { sDescrizione: 'Olio' });
-  A.sale = await insertArticle(db, shopA, { sDescrizione: 'Sale' });
-  const offer = await insertOffer(db, shopA);
-  R.pane = await insertOfferRow(db, offer, A.pane, { sDescrizione: 'Pane (vecchio nome)' });
-  R.olio = await insertOfferRow(db, offer, A.olio, { bUmInput: 0, iIdUm2: 0 });
-  R.sale = await insertOfferRow(db, offer, A.sale, { bAccettaNote: 0, fPrezzo: '0.00', fListino: '3.40' });
-  A.gone = 987_654;
-  R.gone = await insertOfferRow(db, offer, A.gone, { sDescrizione: 'Articolo tolto' });
-  R.free = await insertOfferRow(db, offer, 0);
-  R.inactive = await insertOfferRow(db, offer, A.pane, { bAttivo: 0 });
-  R.offerOff = await insertOfferRow(db, await insertOffer(db, shopA, { bAttivo: 0 }), A.pane);
-  R.noOrders = await insertOfferRow(db, await insertOffer(db, shopA, { bAccettaOrdini: 0 }), A.pane);
+  staffA = { base: server.base, shop: shopA, token: tokenA };
+  staffB = { base: server.base, shop: shopB, token: tokenB };
+  A.pane = await newArticle(staffA, { sDescrizione: 'Pane di segale', sCodice: '0042' });
+  A.olio = await newArticle(staffA, { sDescrizione: 'Olio' });
+  A.sale = await newArticle(staffA, { sDescrizione: 'Sale' });
+  A.gone = await newArticle(staffA, { sDescrizione: 'Tolto' });
+  [R.pane, R.olio, R.sale, R.gone, R.free, R.inactive] = (await newOffer(staffA, {}, [
+    offerRow(A.pane, { sDescrizione: 'Pane (vecchio nome)' }),
+    offerRow(A.olio, { bUmInput: 0, iIdUm2: 0 }),
+    offerRow(A.sale, { bAccettaNote: 0, fPrezzo: 0, fListino: 3.4 }),
+    offerRow(A.gone, { sDescrizione: 'Articolo tolto' }),
+    offerRow(0),
+    offerRow(A.pane, { bAttivo: 0 }),
+  ])).rows;
+  await deleteArticle(staffA, A.gone);
+  [R.offerOff] = (await newOffer(staffA, { bAttivo: 0 }, [offerRow(A.pane)])).rows;
+  [R.noOrders] = (await newOffer(staffA, { bAccettaOrdini: 0 }, [offerRow(A.pane)])).rows;
 });
 afterAll(async () => { await server?.close(); });
 
@@ -211,9 +216,8 @@ describe('UPDATE', () => {
 describe('SEND', () => {
   it('sends the device\'s unsent rows of every offer of the shop, and no other shop\'s or device\'s', async () => {
     const [u, other] = [await newUser([shopA, shopB]), await newUser([shopA])];
-    const offerB = await insertOffer(server.db, shopB);
-    const rowB = await insertOfferRow(server.db, offerB, A.pane);
-    const secondOffer = await insertOfferRow(server.db, await insertOffer(server.db, shopA), A.olio);
+    const [rowB] = (await newOffer(staffB, {}, [offerRow(await newArticle(staffB))])).rows;
+    const [secondOffer] = (await newOffer(staffA, {}, [offerRow(A.olio)])).rows;
     for (const [riga, art] of [[R.pane, A.pane], [secondOffer, A.olio]]) {
       await asUser(u, 'UPDATE', { iIdRigaOfferta: riga, iIdArticolo: art, iIdUmUsata: UNIT.kg, fQtaOrdinata: '1' });
     }
@@ -455,7 +459,7 @@ describe('lists', () => {
     const shop = await insertShop(server.db);
     const token = await server.tokenFor(shop);
     for (const [device, name] of [[71, 'Zeta'], [72, null], [73, 'Bruno']] as const) {
-      if (name) await insertCustomer(server.db, shop, device, { sNome: name });
+      if (name) await newCustomer({ base: server.base, shop, token }, device, { sNome: name });
       await insertOrderRow(server.db, { iIdDevice: device, iIdNegozio: shop, iIdRigaOfferta: 1, iIdArticolo: 1, sNote: device === 73 ? 'n' : '' });
     }
     const res = await asStaff('LISTCLIENTI', {}, token, shop);
@@ -465,7 +469,7 @@ describe('lists', () => {
   it('LISTARTICOLI gives one element per description of an article, each with all its rows\' counts and sums', async () => {
     const shop = await insertShop(server.db);
     const token = await server.tokenFor(shop);
-    const art = await insertArticle(server.db, shop, { sCodice: '7' });
+    const art = await newArticle({ base: server.base, shop, token }, { sCodice: '7' });
     await insertOrderRow(server.db, { iIdDevice: 81, iIdNegozio: shop, iIdRigaOfferta: 1, iIdArticolo: art, sDescrizione: 'Mele', fQtaOrdinata: '1.500', iIdUm2: UNIT.pezzo });
     await insertOrderRow(server.db, { iIdDevice: 82, iIdNegozio: shop, iIdRigaOfferta: 1, iIdArticolo: art, sDescrizione: 'Mele rosse', fQtaOrdinata: '2.000', iIdUm2: UNIT.pezzo, tDataOraInvio: 5, sNote: 'x' });
     const res = await asStaff('LISTARTICOLI', {}, token, shop);
@@ -480,10 +484,9 @@ describe('lists', () => {
 
   it('DETAILUSER lists an offer\'s rows as to send, sent, ready, in progress, cancelled, offers gone first', async () => {
     const u = await newUser([shopA]);
-    const offer = await insertOffer(server.db, shopA, { sTitolo: 'Settimana' });
     const labels = ['cancelled', 'inProgress', 'ready', 'sent', 'toSend'];
-    const rows: Record<string, number> = {};
-    for (const label of labels) rows[label] = await insertOfferRow(server.db, offer, A.pane);
+    const { offer, rows: ids } = await newOffer(staffA, { sTitolo: 'Settimana' }, labels.map(() => offerRow(A.pane)));
+    const rows: Record<string, number> = Object.fromEntries(labels.map((l, i) => [l, ids[i]]));
     const times: Record<string, Record<string, number>> = {
       toSend: {}, sent: { tDataOraInvio: 1 }, ready: { tDataOraInvio: 1, tDataOraBlocco: 2, tDataOraChiuso: 3 },
       inProgress: { tDataOraInvio: 1, tDataOraBlocco: 2 }, cancelled: { tDataOraInvio: 1, tDataOraBlocco: 2, tDataOraAnnullato: 3 },

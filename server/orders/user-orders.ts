@@ -3,6 +3,7 @@ import { msg } from '../../common/messages.js';
 import { inTransaction, type Db } from '../frame/db.js';
 import { fail, ok, type ActionContext } from '../frame/entity.js';
 import { decimal, int, optional, text, type Parsed } from '../frame/input.js';
+import { offerRowArticleJoin, offerRowDescription } from '../offers/offer-rows.js';
 import { BY_KEY, COUNT, ROW_JOINS, UNIT_COLUMNS } from './order-sql.js';
 
 const MAX_QUANTITY = 9999;
@@ -96,11 +97,11 @@ export const userSql = {
   // The row lock makes the staff's lock wait for this change, or this change see the lock.
   lock: `SELECT tDataOraBlocco, tDataOraChiuso, tDataOraAnnullato FROM ordini WHERE ${KEY} FOR UPDATE`,
   orderable: `SELECT ot.iIdNegozio, ot.bAttivo AS bOffertaAttiva, ot.bAccettaOrdini, od.bAttivo, od.iIdArticolo,
-        COALESCE(a.sDescrizione, od.sDescrizione) AS sDescrizione, od.iIdUm, od.bUmInput, od.iIdUm2,
+        ${offerRowDescription('od', 'a')} AS sDescrizione, od.iIdUm, od.bUmInput, od.iIdUm2,
         od.bAccettaNote, IF(od.fPrezzo > 0, od.fPrezzo, od.fListino) AS fPrezzo, c.bPuoOrdinare
      FROM offerted od
      JOIN offertet ot ON ot.iId = od.iIdOfferta
-     LEFT JOIN articoli a ON a.iId = od.iIdArticolo
+     ${offerRowArticleJoin('od', 'a', 'ot.iIdNegozio')}
      LEFT JOIN clienti c ON c.iIdNegozio = ot.iIdNegozio AND c.iIdDevice = ?
     WHERE od.iId = ?`,
   send: `UPDATE ordini SET tDataOraInvio = ?, iIdUser = ?, tMod = ?
