@@ -10,6 +10,7 @@ import { migrate } from '../server/frame/migrate.js';
 import { applyLocalSettings } from './local-settings.js';
 import { benchClient } from './bench-client.js';
 import { benchOrders } from './bench-orders.js';
+import { benchPublic } from './bench-public.js';
 import { benchShops } from './bench-shops.js';
 import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess } from './bench-support.js';
 
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
     out.push('', ...await benchShops(benchDb.replace(/\/[^/]*$/, '/corlina_bench_shops')));
     out.push('', ...await benchOrders(benchDb.replace(/\/[^/]*$/, '/corlina_bench_orders')));
     out.push('', ...await benchClient(benchDb));
+    out.push('', ...await benchPublic(benchDb.replace(/\/[^/]*$/, '/corlina_bench_public')));
   } finally {
     await local.db?.stop();
   }

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { call } from '../tests/support/client.js';
 import { startTestServer, type TestServer } from '../tests/support/server.js';
+import * as mariadb from 'mariadb';
+import { parseDbUrl } from '../server/frame/db.js';
+import { seedPublicLink } from './seed-public-link.js';
 import { seedDemo } from './seed.js';
 import { cryptPassword } from '../common/password.js';
 
@@ -66,5 +69,26 @@ it('gives the demo shops their two touch icons and a flyer copy whose pictures a
     for (const icon of ['android-touch-icon.png', 'apple-touch-icon.png']) {
       expect((await fetch(new URL(`negozi/${iId}/${icon}`, server.base))).headers.get('content-type')).toBe('image/png');
     }
+  }
+});
+
+it('prints the public link of the newest active demo offer for "Non clienti", which opens it', async () => {
+  const [shop] = await server.db.query<{ iId: number }[]>("SELECT iId FROM negozi WHERE sUsername = 'ortofrutta'");
+  const offer = async (sTitolo: string, iIdDestinatari: number, bAttivo: number, tMod: number) =>
+    server.db.query('INSERT INTO offertet (iIdNegozio, bAttivo, iIdDestinatari, sTitolo, tMod) VALUES (?, ?, ?, ?, ?)',
+      [shop.iId, bAttivo, iIdDestinatari, sTitolo, tMod]);
+  await offer('Cassette di stagione', 1 | 2, 1, 100);
+  await offer('Solo per i clienti', 2, 1, 200);
+  await offer('Spenta', 1, 0, 300);
+  const conn = await mariadb.createConnection({ ...parseDbUrl(server.db.url), bigIntAsNumber: true });
+  try {
+    const [printed] = await seedPublicLink(conn, server.settings);
+    const link = /^public offer page of "Cassette di stagione": (http\S+)$/.exec(printed)?.[1];
+    expect(link).toBeDefined();
+    const res = await fetch(new URL(`${new URL(link!).pathname}${new URL(link!).search}`, server.base));
+    expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await res.text()).toContain('<b>Cassette di stagione</b>');
+  } finally {
+    await conn.end();
   }
 });

@@ -6,12 +6,14 @@ import type { Settings } from '../server/settings.js';
 import { seedFlyers } from './seed-flyers.js';
 import { seedKeywords } from './seed-keywords.js';
 import { seedOrders } from './seed-orders.js';
+import { seedPublicLink } from './seed-public-link.js';
 import { seedShops } from './seed-shops.js';
 
 export type SeedStep = (conn: mariadb.Connection, settings: Settings) => Promise<string[]>;
 
-// Hours, keywords, customers and flyers come after the demo shops they belong to; orders after offers.
-const steps: SeedStep[] = [seedShops, seedHours, seedKeywords, seedCustomers, seedFlyers, seedOrders];
+// Hours, keywords, customers and flyers come after the demo shops they belong to; orders after offers,
+// and the public link of an offer last.
+const steps: SeedStep[] = [seedShops, seedHours, seedKeywords, seedCustomers, seedFlyers, seedOrders, seedPublicLink];
 
 /** Seeds the production profile; returns what it printed for people to read. */
 export async function seedDemo(settings: Settings): Promise<string[]> {
