@@ -10,6 +10,7 @@ import '../views/catalogue/lookups.js';
 import '../views/catalogue/shop-lists.js';
 import '../views/catalogue/article-list.js';
 import '../views/catalogue/keywords.js';
+import '../views/catalogue/user-articles.js';
 import '../views/shops/customer-categories.js';
 import '../views/customers/customers.js';
 import '../views/customers/readers.js';

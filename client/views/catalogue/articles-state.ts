@@ -1,12 +1,12 @@
-// The state that the staff article list, its menu, the article editor and its photo share for the
-// whole run: find text, sort and compact rows hold until the app ends.
+// The state that the staff article list, its menu, the article editor and its photo, and the users'
+// browsing share for the whole run: find text, sort and compact rows hold until the app ends.
 import type { WholeNumber } from '../../data/config.js';
 
 export type ListCallback = (bOk: boolean, iId: number | false) => void;
 
 export const oArticoli = {
   fListCallback: null as ListCallback | null,
-  /** Where the list is placed each time it is shown. */
+  /** Where the list is placed each time it is shown; the users' index writes it too. */
   iScrollPosition: 0,
   /** At most 10 characters; empty: no filter. */
   sFiltro: '',
@@ -37,4 +37,10 @@ export const oArticoli = {
   bTempImmagime: false,
   // A save or delete waiting for its answer: a second tap must not send it twice.
   bBusy: false,
+
+  // The users' browsing of one shop, whose screens call fListCallback without a pick.
+  /** The shop being browsed. */
+  iIdNegozioUser: 0,
+  /** The category chosen in the users' index, 0 for every category; reset for another shop, never saved. */
+  iIdCategoriaUser: 0,
 };

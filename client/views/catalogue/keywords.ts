@@ -1,13 +1,14 @@
 // The staff's search words: the index by initial, the words of one initial, and adding words.
-import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
+import { goTabConfig, tabConfigFontSize } from '../../data/config.js';
 import { langValue } from '../../utils/dictionary.js';
-import { byId, cell, elem, icon, row, show } from '../../utils/dom.js';
+import { byId, cell, icon, row, show } from '../../utils/dom.js';
 import { vwInputKeysShow } from '../../utils/input-text.js';
 import { registry } from '../../utils/registry.js';
 import { loadOrBack, request, rowsOf } from '../../utils/request.js';
 import { uiScreen } from '../../utils/screen.js';
 import { uiNavigateBack, uiNoteScroll, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiShowAlert } from '../../utils/ui.js';
 import { utilsParseInt } from '../../utils/utils.js';
+import { initialCell, initialSamples } from './initials.js';
 
 const ENDPOINT = 'HandleParoleChiave';
 const LINE_MAX = 500;
@@ -45,15 +46,6 @@ function scrollAfterLoad(): void {
   oParoleChiave.iScrollAfterLoad = 0;
 }
 
-/** The initial's first words: three at most, "..." when it holds more. */
-export function keywordSamples(iCount: number, arWords: (string | null)[]): string {
-  let sSamples = arWords[0] ?? '';
-  if (iCount > 1 && arWords[1]) sSamples += `, ${arWords[1]}`;
-  if (iCount > 2 && arWords[2]) sSamples += `, ${arWords[2]}`;
-  if (iCount > 3) sSamples += '...';
-  return sSamples;
-}
-
 export function vwElencoParoleChiaveAlphaShow(bRefresh: boolean, fCallback: () => void): void {
   const oScreen = uiScreen({
     sView: 'vwElencoParoleChiaveAlpha', fShow: vwElencoParoleChiaveAlphaShow, oArgs: [bRefresh, fCallback],
@@ -79,14 +71,11 @@ export function vwElencoParoleChiaveAlphaShow(bRefresh: boolean, fCallback: () =
 
 function vwElencoParoleChiaveAlphaRow(oInitial: InitialRow): HTMLTableRowElement {
   const iCount = utilsParseInt(oInitial.iCount);
-  const oSamples = elem('i', '', keywordSamples(iCount, [oInitial.sChiave1, oInitial.sChiave2, oInitial.sChiave3]));
-  oSamples.style.fontSize = tabConfigFontSizeSmall();
   const oRow = row(
-    cell(elem('b', '', String(oInitial.sIniziale).toUpperCase()), ''),
+    initialCell(String(oInitial.sIniziale), initialSamples(iCount, [oInitial.sChiave1, oInitial.sChiave2, oInitial.sChiave3])),
     cell(String(iCount), 'cellnumber'),
     cell(icon('chevron_right'), 'cellicon cellicondetail'),
   );
-  oRow.cells[0].append(elem('br', ''), oSamples);
   oRow.style.fontSize = tabConfigFontSize();
   oRow.onclick = () => vwElencoParoleChiaveAlphaClick(String(oInitial.sIniziale));
   return oRow;
