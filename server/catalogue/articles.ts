@@ -1,11 +1,12 @@
 // HandleArticoli: a shop's articles. Staff keep their own shop's; anyone browses the active
 // articles of any shop by initial and by word.
 import { msg } from '../../common/messages.js';
-import { containsPattern, inTransaction, type Db, type TextRow } from '../frame/db.js';
+import { containsPattern, inTransaction, prefixPattern, type Db, type TextRow } from '../frame/db.js';
 import { action, defineEntity, fail, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
 import { custom, decimal, flag, int, optional, Refusal, text, type Field, type Parsed } from '../frame/input.js';
 import { findOwned } from '../frame/owned.js';
 import { deletePictures, storeDir } from '../shell/picture-store.js';
+import { alphaList, listFiltered, USER_COLUMNS } from './articles-users.js';
 import { LIST_LIMIT } from './shop-lists.js';
 
 /** An article's code: up to 20 digits kept as text (leading zeros stay); empty is stored as NULL. */
@@ -179,30 +180,8 @@ function categoryFilter(category: number): { sql: string; params: unknown[] } {
   return category > 0 ? { sql: ' AND a.iIdCategoria = ?', params: [category] } : { sql: '', params: [] };
 }
 
-// Texts equal in the database's order ("Mela", "mela") are told apart by their bytes, so that the
-// same data always answer the same sample.
-const SAME_EVERY_TIME = 'COLLATE utf8mb4_bin';
-
-/**
- * Per initial of the covered active articles: how many, and the three smallest distinct
- * descriptions; iTot counts the whole shop's active articles, in every category.
- */
 async function doAlphaList({ db }: ActionContext, d: { iIdNegozio: number; iIdCategoria: number }) {
-  const cat = categoryFilter(d.iIdCategoria);
-  return ok(await db.rows(
-    `SELECT MIN(r.sIniziale ${SAME_EVERY_TIME}) AS sIniziale, MAX(r.iCount) AS iCount,
-            (SELECT COUNT(*) FROM articoli t WHERE t.iIdNegozio = ? AND t.bAttivo = 1) AS iTot,
-            MIN(IF(r.n = 1, r.sDescrizione ${SAME_EVERY_TIME}, NULL)) AS sDescrizione1,
-            MIN(IF(r.n = 2, r.sDescrizione ${SAME_EVERY_TIME}, NULL)) AS sDescrizione2,
-            MIN(IF(r.n = 3, r.sDescrizione ${SAME_EVERY_TIME}, NULL)) AS sDescrizione3
-       FROM (SELECT i.sIniziale, i.sDescrizione,
-                    DENSE_RANK() OVER (PARTITION BY i.sIniziale ORDER BY i.sDescrizione) AS n,
-                    COUNT(*) OVER (PARTITION BY i.sIniziale) AS iCount
-               FROM (SELECT LEFT(a.sDescrizione, 1) AS sIniziale, a.sDescrizione FROM articoli a
-                      WHERE a.iIdNegozio = ? AND a.bAttivo = 1${cat.sql}) i) r
-      GROUP BY r.sIniziale
-      ORDER BY r.sIniziale`,
-    [d.iIdNegozio, d.iIdNegozio, ...cat.params]));
+  return ok(await alphaList(db, d.iIdNegozio, d.iIdCategoria));
 }
 
 // Orders from this table only; "descrizione", "" and any other word sort by description.
@@ -234,14 +213,6 @@ async function doListSuper({ db, shopId }: ActionContext, d: { iIdCategoria: num
     [shopId, ...cat.params, ...filter.params]));
 }
 
-const USER_COLUMNS = `a.sCodice, a.sDescrizione, a.sDettagli, a.iIdImmagine, a.jAllergeni, a.bSurgelato, a.iIdVeg,
-  m.sDescrizione AS sDscMarca, c.sDescrizione AS sDscCategoria`;
-
-/** The pattern for `LIKE ? ESCAPE '!'` of the texts that begin with `text`, every character literal. */
-function prefixPattern(text: string): string {
-  return `${text.replace(/[!%_]/g, '!$&')}%`;
-}
-
 async function doListUser({ db }: ActionContext, d: { iIdNegozio: number; iIdCategoria: number; sIniziale: string }) {
   const cat = categoryFilter(d.iIdCategoria);
   return ok(await db.rows(
@@ -255,15 +226,5 @@ async function doListUser({ db }: ActionContext, d: { iIdNegozio: number; iIdCat
 
 // Unlike the staff list, the users' search also looks at the code.
 async function doListFiltered({ db }: ActionContext, d: { iIdNegozio: number; iIdCategoria: number; sFiltro: string }) {
-  const cat = categoryFilter(d.iIdCategoria);
-  const pattern = containsPattern(d.sFiltro);
-  return ok(await db.rows(
-    `SELECT ${USER_COLUMNS}
-       FROM articoli a ${NAMES_JOIN}
-      WHERE a.iIdNegozio = ? AND a.bAttivo = 1${cat.sql}
-        AND (a.sCodice LIKE ? ESCAPE '!' OR a.sDescrizione LIKE ? ESCAPE '!' OR a.sDettagli LIKE ? ESCAPE '!'
-             OR m.sDescrizione LIKE ? ESCAPE '!' OR c.sDescrizione LIKE ? ESCAPE '!')
-      ORDER BY a.sDescrizione, a.iId
-      LIMIT ${LIST_LIMIT}`,
-    [d.iIdNegozio, ...cat.params, pattern, pattern, pattern, pattern, pattern]));
+  return ok(await listFiltered(db, d.iIdNegozio, d.iIdCategoria, d.sFiltro));
 }

@@ -1,0 +1,76 @@
+// The users' browsing of a shop's active articles (HandleArticoli ALPHALIST and LISTFILTERED):
+// the index by initial and the word search, shaped to stay fast for shops of many thousands.
+import { containsPattern, prefixPattern, type Db, type TextRow } from '../frame/db.js';
+import { LIST_LIMIT } from './shop-lists.js';
+
+// A category of 0 covers the whole shop; only fixed text goes into the SQL.
+function categoryFilter(column: string, category: number): { sql: string; params: unknown[] } {
+  return category > 0 ? { sql: ` AND ${column} = ?`, params: [category] } : { sql: '', params: [] };
+}
+
+/**
+ * Per initial of the covered active articles: how many (kept by triggers in articoliiniziali),
+ * the shop's whole total, and the three smallest different descriptions, read by one short range
+ * of the shop's key per initial. The initial answered is that of the smallest description.
+ */
+export async function alphaList(db: Db, shop: number, category: number): Promise<TextRow[]> {
+  const cat = categoryFilter('i.iIdCategoria', category);
+  const counts = await db.raw<{ sIniziale: string; iCount: number; iTot: number }>(
+    `SELECT MIN(i.sIniziale) AS sIniziale, SUM(i.iCount) AS iCount,
+            (SELECT SUM(t.iCount) FROM articoliiniziali t WHERE t.iIdNegozio = ?) AS iTot
+       FROM articoliiniziali i
+      WHERE i.iIdNegozio = ? AND i.iCount > 0${cat.sql}
+      GROUP BY i.sIniziale
+      ORDER BY i.sIniziale`, [shop, shop, ...cat.params]);
+  if (counts.length === 0) return [];
+  const articleCat = categoryFilter('a.iIdCategoria', category);
+  // DISTINCT: equal descriptions ("Mela", "mela") count once; the range stops at the third.
+  const branch = `(SELECT DISTINCT ? AS n, a.sDescrizione FROM articoli a
+      WHERE a.iIdNegozio = ? AND a.bAttivo = 1${articleCat.sql} AND a.sDescrizione LIKE ? ESCAPE '!'
+      ORDER BY a.sDescrizione LIMIT 3)`;
+  const samples = await db.raw<{ n: number; sDescrizione: string }>(
+    `${counts.map(() => branch).join(' UNION ALL ')} ORDER BY n, sDescrizione`,
+    counts.flatMap((c, n) => [n, shop, ...articleCat.params, prefixPattern(c.sIniziale)]));
+  const byInitial = counts.map(() => [] as string[]);
+  for (const s of samples) byInitial[Number(s.n)].push(s.sDescrizione);
+  return counts.map((c, n) => {
+    // The empty description is its own initial: every text begins with it.
+    const names = c.sIniziale === '' ? byInitial[n].slice(0, 1) : byInitial[n];
+    return {
+      sIniziale: names.length > 0 ? [...names[0]].slice(0, 1).join('') : c.sIniziale,
+      iCount: String(c.iCount),
+      iTot: String(c.iTot),
+      sDescrizione1: names[0] ?? null,
+      sDescrizione2: names[1] ?? null,
+      sDescrizione3: names[2] ?? null,
+    };
+  });
+}
+
+export const USER_COLUMNS = `a.sCodice, a.sDescrizione, a.sDettagli, a.iIdImmagine, a.jAllergeni, a.bSurgelato, a.iIdVeg,
+  m.sDescrizione AS sDscMarca, c.sDescrizione AS sDscCategoria`;
+
+/**
+ * The active articles whose code, description, details, brand name or category name contains the
+ * word, by description, at most 500. The search reads the shop's search key alone (brand and
+ * category names become the sets of their matching ids); rows and names are read for the answer only.
+ */
+export async function listFiltered(db: Db, shop: number, category: number, filter: string): Promise<TextRow[]> {
+  const cat = categoryFilter('s.iIdCategoria', category);
+  const pattern = containsPattern(filter);
+  return db.rows(
+    `SELECT ${USER_COLUMNS}
+       FROM (SELECT s.iId FROM articoli s FORCE INDEX (ixArticoliRicerca)
+              WHERE s.iIdNegozio = ? AND s.bAttivo = 1${cat.sql}
+                AND (s.sCodice LIKE ? ESCAPE '!' OR s.sDescrizione LIKE ? ESCAPE '!' OR s.sDettagli LIKE ? ESCAPE '!'
+                     OR s.iIdMarca IN (SELECT m.iId FROM marche m WHERE m.iIdNegozio = ? AND m.sDescrizione LIKE ? ESCAPE '!')
+                     OR s.iIdCategoria IN (SELECT g.iId FROM categoriearticoli g
+                                            WHERE g.iIdNegozio = ? AND g.sDescrizione LIKE ? ESCAPE '!'))
+              ORDER BY s.sDescrizione, s.iId
+              LIMIT ${LIST_LIMIT}) f
+       JOIN articoli a ON a.iId = f.iId
+       LEFT JOIN marche m ON m.iId = a.iIdMarca AND m.iIdNegozio = a.iIdNegozio
+       LEFT JOIN categoriearticoli c ON c.iId = a.iIdCategoria AND c.iIdNegozio = a.iIdNegozio
+      ORDER BY a.sDescrizione, a.iId`,
+    [shop, ...cat.params, pattern, pattern, pattern, shop, pattern, shop, pattern]);
+}
