@@ -13,6 +13,7 @@ import { benchOrders } from './bench-orders.js';
 import { benchPublic } from './bench-public.js';
 import { benchShops } from './bench-shops.js';
 import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess } from './bench-support.js';
+import { benchArticlesUsers } from './bench-articles-users.js';
 
 const run = promisify(execFile);
 function paramsBody(): string {
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
     out.push(`${'workers / mariadb-slap'.padEnd(44)} ${(fMany.rps / slapQps).toFixed(2).padStart(8)}`);
     out.push('', ...await benchShops(benchDb.replace(/\/[^/]*$/, '/corlina_bench_shops')));
     out.push('', ...await benchOrders(benchDb.replace(/\/[^/]*$/, '/corlina_bench_orders')));
+    out.push('', ...await benchArticlesUsers(benchDb.replace(/\/[^/]*$/, '/corlina_bench_articles')));
     out.push('', ...await benchClient(benchDb));
     out.push('', ...await benchPublic(benchDb.replace(/\/[^/]*$/, '/corlina_bench_public')));
   } finally {

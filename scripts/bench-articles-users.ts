@@ -1,0 +1,111 @@
+// Load figures of the users' article browsing: the index by initial and the word search of a shop
+// with 20,000 active articles, in a table of 200,000, through the server.
+import { createHash } from 'node:crypto';
+import * as mariadb from 'mariadb';
+import { makeSessionId } from '../common/session.js';
+import { parseDbUrl } from '../server/frame/db.js';
+import { migrate } from '../server/frame/migrate.js';
+import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess } from './bench-support.js';
+
+const SHOPS = 200;
+const ARTICLES = 200_000;
+// Shop 1 holds every article whose number is 1 modulo 10: 20,000, of which 1 in 20 is inactive
+// and counted apart, so that 20,000 stay active once the extra ones are added.
+const SHOP = 1;
+const SHOP_ACTIVE = 20_000;
+const CATEGORIES = 10;
+// In 1 article of the shop in 50: a word search that finds 400 of them.
+const WORD = 'bufala';
+
+const NAMES = `'Acciughe', 'Biscotti', 'Burrata', 'Caciocavallo', 'Capocollo', 'Cime di rapa', 'Datteri', 'Focaccia',
+  'Friselle', 'Grissini', 'Insalata', 'Lampascioni', 'Mandorle', 'Mozzarella', 'Nocciole', 'Olive', 'Orecchiette',
+  'Pane casereccio', 'Pasta di semola', 'Pomodori', 'Ricotta', 'Salame', 'Taralli', 'Uva', 'Vino rosso', 'Zucchine'`;
+
+async function seed(conn: mariadb.Connection): Promise<void> {
+  await conn.query('SET FOREIGN_KEY_CHECKS = 0');
+  for (const t of ['articoli', 'articoliiniziali', 'categoriearticoli', 'marche', 'negozi']) await conn.query(`TRUNCATE TABLE ${t}`);
+  await conn.query('SET FOREIGN_KEY_CHECKS = 1');
+  await conn.query(`INSERT INTO negozi (sUsername, sDescrizione, sLocalita) SELECT CONCAT('bench', seq), CONCAT('Bottega ', seq), 'Bari'
+    FROM seq_1_to_${SHOPS}`);
+  await conn.query(`INSERT INTO categoriearticoli (iIdNegozio, sDescrizione)
+    SELECT n.iId, CONCAT('Categoria ', s.seq) FROM negozi n JOIN seq_1_to_${CATEGORIES} s ORDER BY n.iId, s.seq`);
+  await conn.query(`INSERT INTO marche (iIdNegozio, sDescrizione)
+    SELECT n.iId, CONCAT('Marca ', s.seq) FROM negozi n JOIN seq_1_to_10 s ORDER BY n.iId, s.seq`);
+  // The bench shop takes every tenth article; the others share the rest.
+  const shop = `IF(s.seq MOD 10 = 1, ${SHOP}, 2 + s.seq MOD ${SHOPS - 1})`;
+  const category = `(${shop} - 1) * ${CATEGORIES} + 1 + (s.seq DIV 10) MOD ${CATEGORIES}`;
+  await conn.query(`INSERT INTO articoli (iIdNegozio, bAttivo, iIdCategoria, iIdMarca, sCodice, sDescrizione, sDettagli, fListino)
+    SELECT ${shop}, 1, ${category}, (${shop} - 1) * 10 + 1 + s.seq MOD 7, LPAD(s.seq, 8, '0'),
+      CONCAT(IF(s.seq MOD 500 = 1, 'Mozzarella di bufala', ELT(1 + (s.seq DIV 10) MOD 26, ${NAMES})), ' ', s.seq),
+      CONCAT('Prodotto artigianale della nostra terra, lotto ', s.seq), 4.5
+    FROM seq_1_to_${ARTICLES} s`);
+  // Inactive articles of the bench shop, which every answer leaves out.
+  await conn.query(`UPDATE articoli SET bAttivo = 0 WHERE iIdNegozio = ? AND iId MOD 200 = 11`, [SHOP]);
+  const [{ n }] = await conn.query<{ n: number }[]>('SELECT COUNT(*) AS n FROM articoli WHERE iIdNegozio = ? AND bAttivo = 0', [SHOP]);
+  await conn.query(`INSERT INTO articoli (iIdNegozio, bAttivo, iIdCategoria, iIdMarca, sCodice, sDescrizione, sDettagli, fListino)
+    SELECT ${SHOP}, 1, 1 + s.seq MOD ${CATEGORIES}, 1, LPAD(900000 + s.seq, 8, '0'), CONCAT('Olio extravergine ', s.seq), '', 9.9
+    FROM seq_1_to_${n} s`);
+  // The table keeps 200,000 rows: the other shops give up as many as the bench shop gained.
+  await conn.query(`DELETE FROM articoli WHERE iIdNegozio <> ? ORDER BY iId DESC LIMIT ${n}`, [SHOP]);
+  await conn.query('ANALYZE TABLE articoli, categoriearticoli, marche');
+}
+
+function body(action: string, data: Record<string, unknown>): string {
+  const t = Date.now();
+  const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+  const container = { tTimestamp: t, sSessionId: makeSessionId(t, CONSTANT, md5), sAction: action, jData: JSON.stringify(data) };
+  return new URLSearchParams({ param: JSON.stringify(container) }).toString();
+}
+
+async function rowsOf(url: string, form: string): Promise<number> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+  const answer = await res.json() as { sResult: string; sMsg: string; jData: string };
+  if (answer.sResult !== 'OK') throw new Error(answer.sMsg);
+  return (JSON.parse(answer.jData) as unknown[]).length;
+}
+
+/** Seeds the database of `dbUrl` (created and migrated when missing) and returns the printed lines. */
+export async function benchArticlesUsers(dbUrl: string): Promise<string[]> {
+  const { database, ...server } = parseDbUrl(dbUrl);
+  const admin = await mariadb.createConnection(server);
+  await admin.query(`CREATE DATABASE IF NOT EXISTS ${database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
+  await admin.end();
+  await migrate(dbUrl);
+  const conn = await mariadb.createConnection({ ...parseDbUrl(dbUrl), bigIntAsNumber: true, insertIdAsNumber: true });
+  const t0 = Date.now();
+  try {
+    await seed(conn);
+    const [{ total, active, counted }] = await conn.query<{ total: number; active: number; counted: string }[]>(
+      `SELECT COUNT(*) AS total, (SELECT COUNT(*) FROM articoli WHERE iIdNegozio = ? AND bAttivo = 1) AS active,
+              (SELECT SUM(iCount) FROM articoliiniziali WHERE iIdNegozio = ?) AS counted FROM articoli`, [SHOP, SHOP]);
+    // The index's counts went through the triggers of every insert, update and delete above.
+    if (total !== ARTICLES || active !== SHOP_ACTIVE || Number(counted) !== SHOP_ACTIVE) {
+      throw new Error(`seeded ${total} articles, ${active} active in the shop, ${counted} counted`);
+    }
+  } finally {
+    await conn.end();
+  }
+  const seeded = (Date.now() - t0) / 1000;
+  const out = [`HandleArticoli, a shop of ${SHOP_ACTIVE} active articles in ${ARTICLES} (seeded in ${seeded.toFixed(1)} s), `
+    + `${CONNECTIONS} connections, ${DURATION} s each, 1 process`];
+  const port = 18096;
+  const child = await startProcess(['server/main.ts'], { CORLINA_DB_URL: dbUrl, CORLINA_SESSION_CONSTANT: String(CONSTANT), PORT: String(port), CORLINA_WORKERS: '1' },
+    /listening on/);
+  try {
+    const api = `http://127.0.0.1:${port}/api/HandleArticoli`;
+    const cases: [string, string, Record<string, unknown>][] = [
+      ['ALPHALIST, every category', 'ALPHALIST', { iIdNegozio: SHOP, iIdCategoria: 0 }],
+      ['ALPHALIST, one category', 'ALPHALIST', { iIdNegozio: SHOP, iIdCategoria: 3 }],
+      [`LISTFILTERED "${WORD}", every category`, 'LISTFILTERED', { iIdNegozio: SHOP, iIdCategoria: 0, sFiltro: WORD }],
+      ['LISTFILTERED "lotto 1234", every category', 'LISTFILTERED', { iIdNegozio: SHOP, iIdCategoria: 0, sFiltro: 'lotto 1234' }],
+    ];
+    for (const [name, action, data] of cases) {
+      const form = body(action, data);
+      const rows = await rowsOf(api, form);
+      out.push(line(`${name} (${rows} rows)`, await load(api, form)));
+    }
+  } finally {
+    await stopProcess(child);
+  }
+  return out;
+}
