@@ -30,6 +30,11 @@ export function jsonForAnswer(bOk: boolean, sMsg: string, iErrorCode: number, jD
   return JSON.stringify(answer);
 }
 
+/** The OK container of jsonForAnswer, for a jData given as the inside of its JSON string literal. */
+export function answerWithEscapedJData(escapedJData: string): string {
+  return `{"sResult":"OK","sMsg":"","iErrorCode":0,"jData":"${escapedJData}"}`;
+}
+
 /** A plain record: not null, not an array. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,6 +1,7 @@
 // Load figures of the users' shop list and word search over 2,000 shops and
 // 200,000 articles, through the server and as the bare query through the driver.
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { makeSessionId } from '../common/session.js';
@@ -58,6 +59,21 @@ function body(action: string, data: Record<string, unknown>, sDeviceKey = ''): s
   const md5 = (s: string) => createHash('md5').update(s).digest('hex');
   const container = { tTimestamp: t, sSessionId: makeSessionId(t, CONSTANT, md5), sAction: action, jData: JSON.stringify(data) };
   return new URLSearchParams({ param: JSON.stringify(container), ...(sDeviceKey ? { sDeviceKey } : {}) }).toString();
+}
+
+/** The bytes on the wire of one answer, with and without the compression the request accepts. */
+function wireBytes(url: string, form: string, acceptEncoding: string): Promise<number> {
+  const { hostname, port, pathname } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path: pathname, method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => { bytes += chunk.length; });
+      res.on('end', () => resolve(bytes));
+    });
+    req.on('error', reject);
+    req.end(form);
+  });
 }
 
 async function post(url: string, form: string): Promise<{ sResult: string; sMsg: string; jData: string; size: number }> {
@@ -118,7 +134,9 @@ export async function benchShops(dbUrl: string): Promise<string[]> {
           const form = body(action, { iIdDevice: device.iId, ...data }, device.sDeviceKey);
           const check = await post(api, form);
           if (check.sResult !== 'OK') throw new Error(`${action}: ${check.sMsg}`);
-          sizes.set(action, `${action} answers ${JSON.parse(check.jData).length} rows, ${Math.round(check.size / 1024)} kB`);
+          const [plainBytes, brBytes, gzipBytes] = await Promise.all(['', 'br', 'gzip'].map((e) => wireBytes(api, form, e)));
+          sizes.set(action, `${action} answers ${JSON.parse(check.jData).length} rows: ${Math.round(plainBytes / 1024)} kB plain, `
+            + `${Math.round(brBytes / 1024)} kB br, ${Math.round(gzipBytes / 1024)} kB gzip`);
           out.push(line(`${action}, ${label}`, await load(api, form)));
         }
       } finally {

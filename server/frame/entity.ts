@@ -41,7 +41,7 @@ export interface ActionContext {
 }
 
 export type Reply =
-  | { kind: 'answer'; ok: boolean; msg: string; code: number; data: unknown }
+  | { kind: 'answer'; ok: boolean; msg: string; code: number; data: unknown; escapedJson?: string }
   | { kind: 'raw'; body: string };
 
 export type ActionMethod<D = JData> = (ctx: ActionContext, data: D) => Promise<Reply>;
@@ -85,6 +85,14 @@ export function defineEntity(
 
 export function ok(data: unknown): Reply {
   return { kind: 'answer', ok: true, msg: '', code: 0, data };
+}
+
+/**
+ * An OK answer whose data comes as JSON text already escaped for the container's jData string (a
+ * large list put together from cached pieces, which would otherwise be serialised twice per request).
+ */
+export function okEscapedJson(escapedJson: string): Reply {
+  return { kind: 'answer', ok: true, msg: '', code: 0, data: null, escapedJson };
 }
 
 export function ko(message: string, code = 0, data: unknown = {}): Reply {

@@ -1,6 +1,6 @@
 // The request frame: validate, match the action, connect, check the right, run.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { jsonForAnswer } from '../../common/containers.js';
+import { answerWithEscapedJData, jsonForAnswer } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
 import type { Settings } from '../settings.js';
 import { DatabaseUnavailable, linkFailure, refusedStatement, type Db, type Pools } from './db.js';
@@ -91,7 +91,9 @@ function sendText(reply: FastifyReply, body: string): FastifyReply {
 
 function sendReply(reply: FastifyReply, result: Reply): FastifyReply {
   if (result.kind === 'raw') return sendText(reply, result.body);
-  const body = jsonForAnswer(result.ok, result.msg, result.code, JSON.stringify(result.data ?? {}));
+  const body = result.escapedJson !== undefined
+    ? answerWithEscapedJData(result.escapedJson)
+    : jsonForAnswer(result.ok, result.msg, result.code, JSON.stringify(result.data ?? {}));
   return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
 

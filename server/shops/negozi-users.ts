@@ -1,8 +1,8 @@
 // HandleNegozi: What users read of the shops: lists, word search, details, hours.
 import { msg } from '../../common/messages.js';
-import { containsPattern } from '../frame/db.js';
 import { reaches } from './reach.js';
-import { action, ko, ok, type ActionContext, type ActionSpec } from '../frame/entity.js';
+import { plainChiaveParams, plainSql, shopListsOf } from './shop-lists.js';
+import { action, ko, ok, okEscapedJson, type ActionContext, type ActionSpec } from '../frame/entity.js';
 import { int, text, type Parsed } from '../frame/input.js';
 
 const SELECT_USER = { iId: int(), iIdDevice: int() };
@@ -26,37 +26,15 @@ const LISTED = 'n.bAttivo = 1 AND n.bVisibile = 1';
 
 /** The list queries, exported for the check that each of them is served by indexes. */
 export const listSql = {
-  user: `SELECT ${LIST_COLUMNS} FROM negozi n ${FAVOURITE_JOIN}
-    WHERE ${LISTED}
-    ORDER BY p.iIdDevice IS NULL, n.sDescrizione, n.sLocalita`,
+  user: plainSql.user,
   categoria: `SELECT ${LIST_COLUMNS}, c.iIdCategoria
     FROM categorienegozi c JOIN negozi n ON n.iId = c.iIdNegozio ${FAVOURITE_JOIN}
     WHERE c.iIdCategoria = ? AND ${LISTED}
     ORDER BY p.iIdDevice IS NULL, n.sLocalita, n.sDescrizione`,
-  // The ten ? before the device's are the same pattern (containsPattern).
-  chiave: `SELECT ${LIST_COLUMNS},
-    (n.sDescrizione LIKE ? ESCAPE '!' OR n.sDescrizione2 LIKE ? ESCAPE '!') AS iTotDscNegozio,
-    (SELECT COUNT(*) FROM parolechiave k
-      WHERE k.iIdNegozio = n.iId AND k.sChiave LIKE ? ESCAPE '!') AS iTotParoleChiave,
-    (SELECT COUNT(*) FROM marche m
-      WHERE m.iIdNegozio = n.iId AND m.sDescrizione LIKE ? ESCAPE '!') AS iTotMarche,
-    (SELECT COUNT(*) FROM categoriearticoli g
-      WHERE g.iIdNegozio = n.iId AND g.sDescrizione LIKE ? ESCAPE '!') AS iTotCategorie,
-    (SELECT COUNT(*) FROM offertet o
-      WHERE o.iIdNegozio = n.iId AND o.bAttivo = 1
-        AND (o.sTitolo LIKE ? ESCAPE '!' OR o.sTesto LIKE ? ESCAPE '!')) AS iTotOfferte,
-    (SELECT COUNT(*) FROM articoli a
-      WHERE a.iIdNegozio = n.iId AND a.bAttivo = 1
-        AND (a.sCodice LIKE ? ESCAPE '!' OR a.sDescrizione LIKE ? ESCAPE '!' OR a.sDettagli LIKE ? ESCAPE '!')) AS iTotArticoli
-    FROM negozi n ${FAVOURITE_JOIN}
-    WHERE ${LISTED}
-    ORDER BY n.sDescrizione`,
+  chiave: plainSql.chiave,
 };
 
-/** The parameters of the word search: its pattern matches texts that contain the word. */
-export function listChiaveParams(word: string, device: number): unknown[] {
-  return [...Array<string>(10).fill(containsPattern(word)), device];
-}
+export const listChiaveParams = plainChiaveParams;
 
 export const selectUserSql = `SELECT n.iId, n.sDescrizione, n.sDescrizione2, n.sIndirizzo, n.sIndirizzo2,
     n.sCap, n.sLocalita, n.sPv, n.sTelefono1, n.sTelefono2, n.sTelefono3, n.sEmail, n.sInternet, n.sInfo,
@@ -94,14 +72,16 @@ async function doPopupListCategorie({ db }: ActionContext) {
      LIMIT 500`));
 }
 
-async function doListUser({ db }: ActionContext, { iIdDevice }: { iIdDevice: number }) {
-  return ok(await db.rows(listSql.user, [iIdDevice]));
+const listsOf = ({ settings, profile }: ActionContext) => shopListsOf(settings.dbUrls[profile] ?? '');
+
+async function doListUser(ctx: ActionContext, { iIdDevice }: { iIdDevice: number }) {
+  return okEscapedJson(await listsOf(ctx).user(ctx.db, iIdDevice));
 }
 
 async function doListCategoria({ db }: ActionContext, d: Parsed<typeof LIST_CATEGORIA>) {
   return ok(await db.rows(listSql.categoria, [d.iIdDevice, d.iIdCategoria]));
 }
 
-async function doListChiave({ db }: ActionContext, d: Parsed<typeof LIST_CHIAVE>) {
-  return ok(await db.rows(listSql.chiave, listChiaveParams(d.sChiave, d.iIdDevice)));
+async function doListChiave(ctx: ActionContext, d: Parsed<typeof LIST_CHIAVE>) {
+  return okEscapedJson(await listsOf(ctx).chiave(ctx.db, d.iIdDevice, d.sChiave));
 }

@@ -1,0 +1,99 @@
+// The shop list and word search answered from the process's memory must equal the plain queries,
+// for every word and device, before and after writes by any path.
+import * as mariadb from 'mariadb';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call } from '../../tests/support/client.js';
+import { insertShop, registerDevice, type Device } from '../../tests/support/fixtures.js';
+import { startTestServer, type TestServer } from '../../tests/support/server.js';
+import { parseDbUrl, rowAsText } from '../frame/db.js';
+import { plainChiaveParams, plainSql } from './shop-lists.js';
+
+let server: TestServer;
+let plain: mariadb.Connection;
+let fan: Device;
+let stranger: Device;
+
+const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
+
+// Texts with accents, capitals, the wildcards themselves and words at the edges of the texts.
+const TEXTS = [
+  'Caffè Espresso', 'CAFFE macinato', 'caffé d\'orzo', 'Sconto 50%', 'Sconto 5_0', 'Pane_integrale', 'pane al 100% integrale',
+  'Ü-Bahn Brezel', 'Perché no', 'perche si', 'Mozzarella di bufala', 'bufala', 'BUFALA campana', 'Crème brûlée',
+  'Olio EVO', 'evo olio', 'Ricotta', '!esclamativo!', 'back\\slash', 'Fine riga caffè',
+];
+const WORDS = [
+  'caffe', 'CAFFÈ', 'café', '50%', '5_0', '%%%', '___', '_', 'pane', 'PANE_', 'integrale', 'bufala', 'ufal', 'brulee',
+  'ÉÈÊËÀÁÂÃÄÅ', 'perche', 'PERCHÉ', 'olio', 'evo', '!', '!esc', 'back\\', 'riga caffè', 'nessunaparola', 'ü-bahn',
+];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  fan = await registerDevice(server.base);
+  stranger = await registerDevice(server.base);
+  plain = await mariadb.createConnection({ ...parseDbUrl(server.db.url), bigIntAsNumber: true });
+  for (const [i, text] of TEXTS.entries()) {
+    // Every fifth shop hidden or blocked; the others listed.
+    const shop = await insertShop(server.db, {
+      sDescrizione: i % 7 === 0 ? text : `Negozio ${i % 4}`, sDescrizione2: i % 3 === 0 ? text : '', sLocalita: ['Bari', 'Lecce'][i % 2],
+      bAttivo: i % 5 === 4 ? 0 : 1, bVisibile: i % 10 === 9 ? 0 : 1,
+    });
+    await q('INSERT INTO parolechiave (iIdNegozio, sChiave) VALUES (?, ?)', [shop, text.toLowerCase().slice(0, 50)]);
+    await q('INSERT INTO marche (iIdNegozio, sDescrizione) VALUES (?, ?)', [shop, `${text} marca`]);
+    await q('INSERT INTO categoriearticoli (iIdNegozio, sDescrizione) VALUES (?, ?)', [shop, text]);
+    await q('INSERT INTO offertet (iIdNegozio, bAttivo, iIdDestinatari, sTitolo, sTesto) VALUES (?, ?, 1, ?, ?)',
+      [shop, i % 2, text, `Testo: ${text}`]);
+    await q('INSERT INTO articoli (iIdNegozio, bAttivo, sCodice, sDescrizione, sDettagli) VALUES (?, ?, ?, ?, ?), (?, 1, ?, ?, ?)',
+      [shop, i % 3 === 1 ? 0 : 1, String(1000 + i), text, `${text} dettagli`, shop, `50${i}`, `Articolo ${i}`, text]);
+    if (i % 4 === 0) await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio, bAccettaEmail) VALUES (?, ?, ?)', [fan.iId, shop, i % 8 === 0 ? 1 : 0]);
+  }
+});
+afterAll(async () => {
+  await plain?.end();
+  await server?.close();
+});
+
+const action = async (name: string, device: Device, data: Record<string, unknown> = {}) => {
+  const res = await call(server.base, 'HandleNegozi', name, { iIdDevice: device.iId, ...data }, { sDeviceKey: device.key });
+  expect(res.answer?.sResult, res.text).toBe('OK');
+  return res.data as unknown[];
+};
+
+const plainUser = async (device: Device) =>
+  (await plain.query<Record<string, unknown>[]>(plainSql.user, [device.iId])).map(rowAsText);
+const plainChiave = async (device: Device, word: string) =>
+  (await plain.query<Record<string, unknown>[]>(plainSql.chiave, plainChiaveParams(word, Number(device.iId)))).map(rowAsText);
+
+describe('answers from memory equal the plain queries', () => {
+  it.each(WORDS)('word search for %j, asked twice by two devices', async (word) => {
+    for (const device of [fan, stranger, fan]) {
+      expect(await action('LISTCHIAVE', device, { sChiave: word })).toEqual(await plainChiave(device, word));
+    }
+  });
+
+  it('shop list, for a device with favourites and one without', async () => {
+    for (const device of [fan, stranger, fan]) expect(await action('LISTUSER', device)).toEqual(await plainUser(device));
+  });
+
+  // Writes by any path (here plain SQL, as scripts and fixtures write) bump the versions in their own transaction.
+  it.each<[string, string]>([
+    ['an article', "INSERT INTO articoli (iIdNegozio, bAttivo, sDescrizione) SELECT MIN(iId), 1, 'Nuova bufala' FROM negozi WHERE bAttivo = 1 AND bVisibile = 1"],
+    ['an offer switched off', "UPDATE offertet SET bAttivo = 0 WHERE sTitolo LIKE '%bufala%'"],
+    ['a keyword deleted', "DELETE FROM parolechiave WHERE sChiave LIKE '%bufala%'"],
+    ['a shop blocked', "UPDATE negozi SET bAttivo = 0 WHERE sDescrizione = 'Mozzarella di bufala'"],
+    ['a shop renamed', "UPDATE negozi SET sDescrizione = 'Bufala e dintorni' WHERE sDescrizione LIKE 'Negozio 1'"],
+  ])('stays equal after %s', async (_name, sql) => {
+    await action('LISTCHIAVE', fan, { sChiave: 'bufala' });
+    await action('LISTUSER', fan);
+    await q(sql);
+    expect(await action('LISTCHIAVE', fan, { sChiave: 'bufala' })).toEqual(await plainChiave(fan, 'bufala'));
+    expect(await action('LISTUSER', fan)).toEqual(await plainUser(fan));
+  });
+
+  it('stays equal after the device changes its favourites', async () => {
+    await action('LISTUSER', stranger);
+    const [shop] = await q<{ iId: number }[]>('SELECT iId FROM negozi WHERE bAttivo = 1 AND bVisibile = 1 ORDER BY iId DESC LIMIT 1');
+    await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio, bAccettaEmail) VALUES (?, ?, 1)', [stranger.iId, shop.iId]);
+    expect(await action('LISTUSER', stranger)).toEqual(await plainUser(stranger));
+    expect(await action('LISTCHIAVE', stranger, { sChiave: 'olio' })).toEqual(await plainChiave(stranger, 'olio'));
+  });
+});

@@ -1,0 +1,157 @@
+// The users' shop list and word search from memory: each process keeps the listed shops, and the
+// counts of the words searched, for as long as the versions that triggers bump in every writing
+// transaction stay the same. A request then reads two small rows sets (the versions and the device's
+// favourites); a changed version, or a word not searched yet, runs the plain query again.
+import type { Db } from '../frame/db.js';
+import { containsPattern } from '../frame/db.js';
+
+const LISTED = 'n.bAttivo = 1 AND n.bVisibile = 1';
+// Equal names keep one order every time: the place, then the id.
+const ORDER = 'n.sDescrizione, n.sLocalita, n.iId';
+
+export const SEARCH_COUNTS = ['iTotDscNegozio', 'iTotParoleChiave', 'iTotMarche', 'iTotCategorie', 'iTotOfferte', 'iTotArticoli'] as const;
+
+/** The plain queries, which the cached answers must always equal (and which the checks of indexes read). */
+export const plainSql = {
+  user: `SELECT n.iId, n.sDescrizione, n.sDescrizione2, n.sLocalita, n.sImgLogoV, p.iIdDevice AS iPreferito, p.bAccettaEmail
+    FROM negozi n LEFT JOIN negozipreferiti p ON p.iIdDevice = ? AND p.iIdNegozio = n.iId
+    WHERE ${LISTED}
+    ORDER BY p.iIdDevice IS NULL, ${ORDER}`,
+  // The ten ? before the device's are the same pattern (containsPattern).
+  chiave: `SELECT n.iId, n.sDescrizione, n.sDescrizione2, n.sLocalita, n.sImgLogoV, p.iIdDevice AS iPreferito, p.bAccettaEmail,
+    ${countColumns()}
+    FROM negozi n LEFT JOIN negozipreferiti p ON p.iIdDevice = ? AND p.iIdNegozio = n.iId
+    WHERE ${LISTED}
+    ORDER BY ${ORDER}`,
+};
+
+function countColumns(): string {
+  return `(n.sDescrizione LIKE ? ESCAPE '!' OR n.sDescrizione2 LIKE ? ESCAPE '!') AS iTotDscNegozio,
+    (SELECT COUNT(*) FROM parolechiave k
+      WHERE k.iIdNegozio = n.iId AND k.sChiave LIKE ? ESCAPE '!') AS iTotParoleChiave,
+    (SELECT COUNT(*) FROM marche m
+      WHERE m.iIdNegozio = n.iId AND m.sDescrizione LIKE ? ESCAPE '!') AS iTotMarche,
+    (SELECT COUNT(*) FROM categoriearticoli g
+      WHERE g.iIdNegozio = n.iId AND g.sDescrizione LIKE ? ESCAPE '!') AS iTotCategorie,
+    (SELECT COUNT(*) FROM offertet o
+      WHERE o.iIdNegozio = n.iId AND o.bAttivo = 1
+        AND (o.sTitolo LIKE ? ESCAPE '!' OR o.sTesto LIKE ? ESCAPE '!')) AS iTotOfferte,
+    (SELECT COUNT(*) FROM articoli a
+      WHERE a.iIdNegozio = n.iId AND a.bAttivo = 1
+        AND (a.sCodice LIKE ? ESCAPE '!' OR a.sDescrizione LIKE ? ESCAPE '!' OR a.sDettagli LIKE ? ESCAPE '!')) AS iTotArticoli`;
+}
+
+/** The counts of every listed shop for one word, without the device's columns. */
+const countsSql = `SELECT n.iId, ${countColumns()} FROM negozi n WHERE ${LISTED}`;
+
+/** The parameters of the plain word search: its pattern matches texts that contain the word. */
+export function plainChiaveParams(word: string, device: number): unknown[] {
+  return [...Array<string>(10).fill(containsPattern(word)), device];
+}
+
+interface Shop {
+  iId: string;
+  /** The row's columns before the device's, as escaped JSON members: `"iId":"7",...,"sImgLogoV":null`. */
+  columns: string;
+}
+
+interface Versions {
+  shops: string;
+  search: string;
+}
+
+// Words searched, most recent last; a process keeps this many.
+const WORDS_KEPT = 500;
+
+// Pieces are kept escaped for the container's jData string: escaping is per character, so the pieces
+// joined are the escaped answer.
+const escaped = (json: string) => JSON.stringify(json).slice(1, -1);
+const member = (name: string, value: string | null) => escaped(`${JSON.stringify(name)}:${JSON.stringify(value)}`);
+const NOT_FAVOURITE = `${member('iPreferito', null)},${member('bAccettaEmail', null)}`;
+const NO_HITS = SEARCH_COUNTS.map((c) => member(c, '0')).join(',');
+
+/**
+ * Answers are put together as JSON text from pieces made once per shop and per word: building and
+ * serialising 2,000 records per request was most of what a list cost.
+ */
+export class ShopLists {
+  private shops: { version: string; list: Shop[] } | null = null;
+  private readonly words = new Map<string, { version: string; hits: Map<string, string> }>();
+
+  private async versions(db: Db): Promise<Versions> {
+    const rows = await db.raw<{ sName: string; iVersion: number }>('SELECT sName, iVersion FROM listversions');
+    const of = (name: string) => String(rows.find((r) => r.sName === name)?.iVersion ?? '');
+    return { shops: of('negozi'), search: `${of('negozi')}.${of('ricerca')}` };
+  }
+
+  private async listed(db: Db, version: string): Promise<Shop[]> {
+    if (this.shops?.version !== version) {
+      const rows = await db.rows(`SELECT n.iId, n.sDescrizione, n.sDescrizione2, n.sLocalita, n.sImgLogoV
+        FROM negozi n WHERE ${LISTED} ORDER BY ${ORDER}`);
+      const list = rows.map((row) => ({ iId: String(row.iId), columns: Object.entries(row).map(([k, v]) => member(k, v)).join(',') }));
+      this.shops = { version, list };
+    }
+    return this.shops.list;
+  }
+
+  /** The device's columns per favourite shop, as JSON members. */
+  private async favourites(db: Db, device: number): Promise<Map<string, string>> {
+    const rows = await db.rows('SELECT iIdNegozio, bAccettaEmail FROM negozipreferiti WHERE iIdDevice = ?', [device]);
+    return new Map(rows.map((r) => [String(r.iIdNegozio), `${member('iPreferito', String(device))},${member('bAccettaEmail', r.bAccettaEmail)}`]));
+  }
+
+  /** The listed shops as escaped JSON, the device's favourites first, each in the plain query's order. */
+  async user(db: Db, device: number): Promise<string> {
+    const versions = await this.versions(db);
+    const [list, favourites] = await Promise.all([this.listed(db, versions.shops), this.favourites(db, device)]);
+    const first: string[] = [];
+    const rest: string[] = [];
+    for (const shop of list) {
+      const mine = favourites.get(shop.iId);
+      if (mine) first.push(`{${shop.columns},${mine}}`);
+      else rest.push(`{${shop.columns},${NOT_FAVOURITE}}`);
+    }
+    return `[${first.concat(rest).join(',')}]`;
+  }
+
+  /** Every listed shop with the counts of the word in its texts, as escaped JSON, in the plain query's order. */
+  async chiave(db: Db, device: number, word: string): Promise<string> {
+    const versions = await this.versions(db);
+    const [list, favourites, hits] = await Promise.all([
+      this.listed(db, versions.shops), this.favourites(db, device), this.hits(db, versions.search, word),
+    ]);
+    return `[${list.map((shop) => `{${shop.columns},${favourites.get(shop.iId) ?? NOT_FAVOURITE},${hits.get(shop.iId) ?? NO_HITS}}`).join(',')}]`;
+  }
+
+  /** The counts of the shops where the word is found, as JSON members, by shop id. */
+  private async hits(db: Db, version: string, word: string): Promise<Map<string, string>> {
+    const kept = this.words.get(word);
+    if (kept?.version === version) {
+      // Most recent last, so the oldest word is the one to drop.
+      this.words.delete(word);
+      this.words.set(word, kept);
+      return kept.hits;
+    }
+    const rows = await db.rows(countsSql, Array<string>(10).fill(containsPattern(word)));
+    const hits = new Map<string, string>();
+    for (const row of rows) {
+      if (SEARCH_COUNTS.some((c) => row[c] !== '0')) hits.set(String(row.iId), SEARCH_COUNTS.map((c) => member(c, row[c])).join(','));
+    }
+    this.words.delete(word);
+    this.words.set(word, { version, hits });
+    if (this.words.size > WORDS_KEPT) this.words.delete(this.words.keys().next().value!);
+    return hits;
+  }
+}
+
+const byDatabase = new Map<string, ShopLists>();
+
+/** The lists of one database (a profile's), shared by the process's requests. */
+export function shopListsOf(databaseUrl: string): ShopLists {
+  let lists = byDatabase.get(databaseUrl);
+  if (!lists) {
+    lists = new ShopLists();
+    byDatabase.set(databaseUrl, lists);
+  }
+  return lists;
+}
