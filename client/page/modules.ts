@@ -22,4 +22,5 @@ import '../views/shops/contacts.js';
 import '../views/settings/settings.js';
 import '../views/settings/info.js';
 import '../views/offers/user-offers.js';
+import '../views/offers/ordering.js';
 import '../views/home/home.js';

@@ -1,6 +1,6 @@
 // Ordering from a user's offer detail: the block of quantity and note buttons in each article row,
 // the quantity and note dialogs, each confirmed value saved at once, and "Invia". The detail owns the
-// rows (its oAr) and draws them; it hands its state record over with orderingUseOffer.
+// rows (oAr of oOfferteUser) and draws them; this module plugs in through offerOrderingSet.
 import { ORDER_STATES, orderStateOf } from '../../../common/order-states.js';
 import { goTabConfig } from '../../data/config.js';
 import { langValue } from '../../utils/dictionary.js';
@@ -10,48 +10,16 @@ import { vwInputTextShow } from '../../utils/input-text.js';
 import { request } from '../../utils/request.js';
 import { gsArCronologia, uiNavigateBack, uiScrollOffset, uiScrollTo, uiShowAlert, uiShowConfirm } from '../../utils/ui.js';
 import { utilsParseFloat, utilsParseInt } from '../../utils/utils.js';
+import { offerOrderingSet, oOfferteUser, type OfferRowUser } from './user-offers.js';
 
-type Value = string | number | null | undefined;
+type Value = OfferRowUser[string];
 
-/** The fields of an offer row (SELECTUSER's jDettaglio) that ordering reads and changes in place. */
-export interface OrderRow {
-  iId: Value;
-  iIdArticolo: Value;
-  sDescrizione?: string | null;
-  iIdUm: Value;
-  sDscUm: string | null;
-  iDecimaliUm: Value;
-  bUmInput: Value;
-  iIdUm2: Value;
-  sDscUm2: string | null;
-  iDecimaliUm2: Value;
-  bAccettaNote: Value;
-  fListino: Value;
-  fPrezzo: Value;
-  fQtaOrdinata: Value;
-  iIdUmUsata: Value;
-  sNote: string | null;
-  tDataOraInvio: Value;
-  tDataOraBlocco: Value;
-  tDataOraChiuso: Value;
-  tDataOraAnnullato: Value;
-  /** The name of the unit last used, kept beside the row. */
-  sDscUmUsata?: string;
-}
-
-/** The detail's state record, as far as ordering uses it. */
-export interface OrderingOffer {
-  iIdNegozio: Value;
-  bCanOrder: boolean;
-  oAr: OrderRow[];
-}
-
-let oOffer: OrderingOffer = { iIdNegozio: 0, bCanOrder: false, oAr: [] };
-
-/** The detail gives its state record once; ordering then reads and changes that very record. */
-export function orderingUseOffer(oState: OrderingOffer): void {
-  oOffer = oState;
-}
+/**
+ * A row of the open offer (SELECTUSER's jDettaglio). Ordering reads its units, notes flag, prices and the
+ * device's order on it (quantity, unit used, note, state times), and changes the order fields in place,
+ * keeping beside them sDscUmUsata, the name of the unit last used.
+ */
+type OrderRow = OfferRowUser;
 
 const MAX_QUANTITY = 9999;
 const MAX_QUANTITY_LENGTH = 8;
@@ -59,12 +27,7 @@ const MAX_NOTE = 200;
 const LOCKED = -2;
 
 const num = (v: Value): number => utilsParseFloat(v);
-const text = (v: string | null | undefined): string => v ?? '';
-
-/** Ordering is possible for an offer that accepts orders, a customer allowed to order, outside easy mode. */
-export function vwDettagliOffertaUserCanOrder(oData: { bAccettaOrdini?: Value; bPuoOrdinare?: Value }): boolean {
-  return num(oData.bAccettaOrdini) > 0 && num(oData.bPuoOrdinare) > 0 && !goTabConfig.bEasyMode;
-}
+const text = (v: Value): string => (v === null || v === undefined ? '' : String(v));
 
 function hasOrder(oRow: OrderRow): boolean {
   return num(oRow.fQtaOrdinata) > 0 || text(oRow.sNote) !== '';
@@ -118,7 +81,7 @@ function quantityColumn(oRow: OrderRow, sUnit: string, iIdUm: number): HTMLEleme
 
 /** The ordering block of row iRow of the offer's rows, for the end of its text cell. */
 export function vwDettagliOffertaUserOrderBlock(iRow: number): HTMLElement {
-  const oRow = oOffer.oAr[iRow];
+  const oRow = oOfferteUser.oAr[iRow];
   const iIdUm = utilsParseInt(oRow.iIdUm);
   const iIdUm2 = utilsParseInt(oRow.iIdUm2);
   const sDscUm = text(oRow.sDscUm);
@@ -191,7 +154,7 @@ function reopenDialog(fOpen: () => void): void {
 }
 
 export function vwDettagliOffertaUserOrdinaClick(iCurrentRow: number, iIdUmUsata: number, sDscUmUsata: string): void {
-  const oRow = oOffer.oAr[iCurrentRow];
+  const oRow = oOfferteUser.oAr[iCurrentRow];
   if (!oRow || !vwDettagliOffertaUserCanEdit(oRow)) return;
   const iOffsetY = uiScrollOffset();
   const iDecimals = sDscUmUsata === text(oRow.sDscUm) ? utilsParseInt(oRow.iDecimaliUm) : utilsParseInt(oRow.iDecimaliUm2);
@@ -206,11 +169,12 @@ export function vwDettagliOffertaUserOrdinaClick(iCurrentRow: number, iIdUmUsata
         vwDettagliOffertaUserSave(oRow, iOffsetY, oBefore, () => open(value));
       });
   };
-  open(oRow.fQtaOrdinata);
+  // Nothing ordered starts an empty pad (a "0.000" kept behind a blank display would take the digits after it).
+  open(num(oRow.fQtaOrdinata) > 0 ? oRow.fQtaOrdinata : '');
 }
 
 export function vwDettagliOffertaUserNoteClick(iCurrentRow: number): void {
-  const oRow = oOffer.oAr[iCurrentRow];
+  const oRow = oOfferteUser.oAr[iCurrentRow];
   if (!oRow || !vwDettagliOffertaUserCanEdit(oRow)) return;
   const iOffsetY = uiScrollOffset();
   const open = (sStart: string): void => {
@@ -231,7 +195,7 @@ export function vwDettagliOffertaUserNoteClick(iCurrentRow: number): void {
 export function vwDettagliOffertaUserSave(oRow: OrderRow, iOffsetY: number, oBefore: Snapshot, fReopen: () => void): void {
   request('HandleOrdini', 'UPDATE', {
     iIdDevice: goTabConfig.iIdDevice,
-    iIdNegozio: oOffer.iIdNegozio,
+    iIdNegozio: oOfferteUser.iIdNegozio,
     iIdRigaOfferta: oRow.iId,
     iIdArticolo: oRow.iIdArticolo,
     sDescrizione: oRow.sDescrizione,
@@ -273,7 +237,7 @@ export function vwDettaglioOffertaUserSend(): void {
     if (iButton !== 1) return;
     bSending = true;
     request('HandleOrdini', 'SEND', {
-      iIdDevice: goTabConfig.iIdDevice, iIdUser: goTabConfig.iIdUser, iIdNegozio: oOffer.iIdNegozio,
+      iIdDevice: goTabConfig.iIdDevice, iIdUser: goTabConfig.iIdUser, iIdNegozio: oOfferteUser.iIdNegozio,
     }, (oResult) => {
       bSending = false;
       if (!oResult.bOk) {
@@ -284,3 +248,9 @@ export function vwDettaglioOffertaUserSend(): void {
     });
   });
 }
+
+offerOrderingSet({
+  fBlock: (_oRow, iRow) => vwDettagliOffertaUserOrderBlock(iRow),
+  fShowSend: () => vwDettagliOffertaUserSendShown(oOfferteUser.oAr),
+  fSend: vwDettaglioOffertaUserSend,
+});
