@@ -12,6 +12,7 @@ import { benchClient } from './bench-client.js';
 import { benchOrders } from './bench-orders.js';
 import { benchPublic } from './bench-public.js';
 import { benchShops } from './bench-shops.js';
+import { benchWorkers } from './bench-workers.js';
 import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess } from './bench-support.js';
 import { benchArticlesUsers } from './bench-articles-users.js';
 
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
     out.push(line(`frame, CORLINA_WORKERS=${workers}`, fMany));
     out.push(`${`mariadb-slap, same query, ${CONNECTIONS} clients`.padEnd(44)} ${slapQps.toFixed(0).padStart(8)} queries/s`);
     out.push(`${'workers / mariadb-slap'.padEnd(44)} ${(fMany.rps / slapQps).toFixed(2).padStart(8)}`);
+    out.push('', ...await benchWorkers(env, body));
     out.push('', ...await benchShops(benchDb.replace(/\/[^/]*$/, '/corlina_bench_shops')));
     out.push('', ...await benchOrders(benchDb.replace(/\/[^/]*$/, '/corlina_bench_orders')));
     out.push('', ...await benchArticlesUsers(benchDb.replace(/\/[^/]*$/, '/corlina_bench_articles')));
