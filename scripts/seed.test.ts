@@ -77,9 +77,11 @@ it('prints the public link of the newest active demo offer for "Non clienti", wh
   const offer = async (sTitolo: string, iIdDestinatari: number, bAttivo: number, tMod: number) =>
     server.db.query('INSERT INTO offertet (iIdNegozio, bAttivo, iIdDestinatari, sTitolo, tMod) VALUES (?, ?, ?, ?, ?)',
       [shop.iId, bAttivo, iIdDestinatari, sTitolo, tMod]);
-  await offer('Cassette di stagione', 1 | 2, 1, 100);
-  await offer('Solo per i clienti', 2, 1, 200);
-  await offer('Spenta', 1, 0, 300);
+  // Changed after the demo's own offers.
+  const later = Math.floor(Date.now() / 1000) + 3600;
+  await offer('Cassette di stagione', 1 | 2, 1, later + 100);
+  await offer('Solo per i clienti', 2, 1, later + 200);
+  await offer('Spenta', 1, 0, later + 300);
   const conn = await mariadb.createConnection({ ...parseDbUrl(server.db.url), bigIntAsNumber: true });
   try {
     const [printed] = await seedPublicLink(conn, server.settings);
