@@ -5,6 +5,7 @@ import { parseDbUrl } from '../server/frame/db.js';
 import type { Settings } from '../server/settings.js';
 import { seedFlyers } from './seed-flyers.js';
 import { seedKeywords } from './seed-keywords.js';
+import { seedNotices } from './seed-notices.js';
 import { seedOffers } from './seed-offers.js';
 import { seedOrders } from './seed-orders.js';
 import { seedPublicLink } from './seed-public-link.js';
@@ -13,8 +14,8 @@ import { seedShops } from './seed-shops.js';
 export type SeedStep = (conn: mariadb.Connection, settings: Settings) => Promise<string[]>;
 
 // Hours, keywords, customers and flyers come after the demo shops they belong to; orders after offers,
-// and the public link of an offer last.
-const steps: SeedStep[] = [seedShops, seedHours, seedKeywords, seedCustomers, seedFlyers, seedOffers, seedOrders, seedPublicLink];
+// notices and messages after the demo devices that read them, and the public link of an offer last.
+const steps: SeedStep[] = [seedShops, seedHours, seedKeywords, seedCustomers, seedFlyers, seedOffers, seedOrders, seedNotices, seedPublicLink];
 
 /** Seeds the production profile; returns what it printed for people to read. */
 export async function seedDemo(settings: Settings): Promise<string[]> {

@@ -53,6 +53,8 @@ export interface Registry {
   btnDettagliNegozioContattiClick?: (iIdNegozio: number) => void;
   vwElencoAvvisiUserShow?: (bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback) => void;
   vwElencoOfferteSuperShow?: (bRefresh: boolean, fCallback: ReturnCallback) => void;
+  /** No menu offers the staff's notices any longer; home keeps the way in. */
+  vwElencoAvvisiSuperShow?: (bRefresh: boolean, fCallback: ReturnCallback) => void;
   vwElencoMessaggiBossShow?: (bRefresh: boolean, fCallback: () => void) => void;
 
   vwElencoOrdiniUserShow?: (bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback) => void;

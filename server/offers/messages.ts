@@ -78,13 +78,13 @@ async function doUpdate(ctx: ActionContext, d: Parsed<typeof UPDATE_INPUT>) {
       WHERE iId = ?`,
     [d.bAttivo, d.iIdDestinatari, d.sTitolo, d.sDettagli, to.shop, to.device, ctx.now, d.iId]);
   if (affectedRows === 0) fail(msg.notFound('iId', d.iId));
-  return ok({ iId: d.iId });
+  return ok({ iId: ctx.jData.iId });
 }
 
-async function doDelete({ db }: ActionContext, d: Parsed<typeof ID_INPUT>) {
+async function doDelete({ db, jData }: ActionContext, d: Parsed<typeof ID_INPUT>) {
   const { affectedRows } = await db.exec('DELETE FROM messaggiboss WHERE iId = ?', [d.iId]);
   if (affectedRows === 0) fail(msg.notFound('iId', d.iId));
-  return ok({ iId: d.iId });
+  return ok({ iId: jData.iId });
 }
 
 async function doListBoss({ db }: ActionContext) {
@@ -96,6 +96,7 @@ async function doListBoss({ db }: ActionContext) {
       LIMIT ${LIST_LIMIT}`));
 }
 
-async function doImpostaNuovo({ db, now }: ActionContext, d: Parsed<typeof RESET_INPUT>) {
-  return resetReadings(db, 'messaggibossletti', d.iIdMessaggio, now);
+async function doImpostaNuovo({ db, now, jData }: ActionContext, d: Parsed<typeof RESET_INPUT>) {
+  const reply = await resetReadings(db, 'messaggibossletti', d.iIdMessaggio, now);
+  return reply.kind === 'answer' && reply.ok ? ok({ iIdMessaggio: jData.iIdMessaggio }) : reply;
 }

@@ -64,6 +64,8 @@ async function doCheckMax({ db, shopId }: ActionContext) {
   return row ? ok(row) : ko(msg.notFound('iIdNegozio', shopId));
 }
 
-async function doImpostaNuovo({ db, shopId, now }: ActionContext, d: Parsed<typeof NOTICE_INPUT>) {
-  return resetReadings(db, 'avvisiletti', d.iIdAvviso, now, shopId);
+// Answers the id as it was sent.
+async function doImpostaNuovo({ db, shopId, now, jData }: ActionContext, d: Parsed<typeof NOTICE_INPUT>) {
+  const reply = await resetReadings(db, 'avvisiletti', d.iIdAvviso, now, shopId);
+  return reply.kind === 'answer' && reply.ok ? ok({ iIdAvviso: jData.iIdAvviso }) : reply;
 }

@@ -243,6 +243,11 @@ export function vwHomeSuperElencoOfferteClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwElencoOfferteSuperShow)(true, (bRefresh) => fBack(Boolean(bRefresh), false)));
 }
 
+/** No row of the staff menu calls it: notices are retired. */
+export function vwHomeSuperElencoAvvisiClick(): void {
+  vwHomeOpen(true, (fBack) => need(registry.vwElencoAvvisiSuperShow)(true, (bRefresh) => fBack(Boolean(bRefresh), false)));
+}
+
 export function vwHomeSuperOrdiniClick(): void {
   vwHomeOpen(true, (fBack) => vwHomeSuperOrdiniShow(true, () => fBack(true, false)));
 }
