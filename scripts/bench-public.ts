@@ -47,7 +47,7 @@ export async function benchPublic(dbUrl: string): Promise<string[]> {
   try {
     const offer = await seed(conn);
     const env = { CORLINA_DB_URL: dbUrl, CORLINA_SESSION_CONSTANT: String(CONSTANT) };
-    for (const [label, count, port] of [['1 process', 1, 18096], [`CORLINA_WORKERS=${workers}`, workers, 18097]] as const) {
+    for (const [label, count, port] of [['1 process', 1, 18110], [`CORLINA_WORKERS=${workers}`, workers, 18111]] as const) {
       const child = await startProcess(['server/main.ts'], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
       try {
         const url = `http://127.0.0.1:${port}/ViewInserzione?iId=${makeMaskedId(offer, Date.now())}`;

@@ -124,7 +124,7 @@ function userRows(db: Db, offerId: number, shopId: number, deviceId: number): Pr
       ORDER BY d.iPosizione, d.iId`, [shopId, deviceId, offerId]);
 }
 
-type ReadContext = Pick<ActionContext, 'db' | 'now'> & { log?: ActionContext['log'] };
+type ReadContext = Pick<ActionContext, 'db' | 'now'> & { log?: ActionContext['log']; record?: boolean };
 
 /**
  * An active offer that reaches the device, with its shop and rows; the opening is recorded.
@@ -147,10 +147,12 @@ async function readForDevice(ctx: ReadContext, offer: SentId, deviceId: number, 
   const { bRaggiunge, ...answer } = head;
   if (bRaggiunge !== '1') fail(notReached);
   const rows = await userRows(db, offer.id, Number(head.iIdNegozio), deviceId);
-  try {
-    await recordReading(db, 'offertelette', offer.id, deviceId, now);
-  } catch (err) {
-    ctx.log?.warn({ err, iIdOfferta: offer.id }, 'reading not recorded');
+  if (ctx.record !== false) {
+    try {
+      await recordReading(db, 'offertelette', offer.id, deviceId, now);
+    } catch (err) {
+      ctx.log?.warn({ err, iIdOfferta: offer.id }, 'reading not recorded');
+    }
   }
   return ok({ ...answer, jDettaglio: JSON.stringify(rows) });
 }
@@ -174,11 +176,13 @@ export interface SelectOptions {
   /** The request's time in Unix seconds (default: now). */
   now?: number;
   log?: ActionContext['log'];
+  /** false: the caller records the opening itself (the public page, once it shows the offer). */
+  record?: boolean;
 }
 
 /** As select, as a reply; other faults than refused statements are thrown. */
 export async function selectReply(db: Db, record: { iId: unknown; iIdDevice: unknown }, options: SelectOptions = {}): Promise<Reply> {
-  const ctx: ReadContext = { db, now: options.now ?? Math.floor(Date.now() / 1000), log: options.log };
+  const ctx: ReadContext = { db, now: options.now ?? Math.floor(Date.now() / 1000), log: options.log, record: options.record };
   const decoded = decodeMaskedId(record.iId);
   const deviceId = int({ min: PUBLIC_DEVICE }).parse(record.iIdDevice, 'iIdDevice');
   try {

@@ -14,19 +14,22 @@ export type ReadTable = keyof typeof READ_TABLES;
 const DEADLOCK = 1213;
 const ATTEMPTS = 5;
 
-/** One more opening of item `id` by `device`: a new current record, or the current one counted up. */
-export async function recordReading(db: Db, table: ReadTable, id: number, device: number, now: number): Promise<void> {
+/**
+ * One more opening of item `id` by `device` (`count` more, for offers): a new current record, or
+ * the current one counted up.
+ */
+export async function recordReading(db: Db, table: ReadTable, id: number, device: number, now: number, count = 1): Promise<void> {
   const column = READ_TABLES[table];
   const counted = table === 'offertelette';
   const sql = counted
-    ? `INSERT INTO ${table} (${column}, iIdDevice, iCount, tAzzerato, tIns, tMod) VALUES (?, ?, 1, 0, ?, ?)
-       ON DUPLICATE KEY UPDATE iCount = iCount + 1, tMod = VALUES(tMod)`
+    ? `INSERT INTO ${table} (${column}, iIdDevice, iCount, tAzzerato, tIns, tMod) VALUES (?, ?, ?, 0, ?, ?)
+       ON DUPLICATE KEY UPDATE iCount = iCount + VALUES(iCount), tMod = VALUES(tMod)`
     : `INSERT INTO ${table} (${column}, iIdDevice, tAzzerato, tIns, tMod) VALUES (?, ?, 0, ?, ?)
        ON DUPLICATE KEY UPDATE tMod = VALUES(tMod)`;
   // Simultaneous first openings can deadlock on the key's gap; the statement is safe to repeat.
   for (let attempt = 1; ; attempt++) {
     try {
-      await db.exec(sql, [id, device, now, now]);
+      await db.exec(sql, counted ? [id, device, count, now, now] : [id, device, now, now]);
       return;
     } catch (err) {
       if ((err as { errno?: number }).errno !== DEADLOCK || attempt >= ATTEMPTS) throw err;

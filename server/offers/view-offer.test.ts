@@ -117,6 +117,17 @@ describe('the page', () => {
     expect(body).toContain('<s>€1.234,50</s>&nbsp;&nbsp;&nbsp;<span class="tomato">€999,00</span>');
   });
 
+  // Openings that arrive together are written together; none may be lost or counted twice.
+  it('30 openings at once count 30 readings on one current record', async () => {
+    const before = await webReadings();
+    const pages = await Promise.all(Array.from({ length: 30 }, () => view(`?iId=${link(offers.shown)}`)));
+    expect(pages.every((p) => p.type === 'text/html; charset=utf-8')).toBe(true);
+    expect(await webReadings()).toBe(before + 30);
+    const current = await server.db.query<{ n: number }[]>(
+      'SELECT COUNT(*) AS n FROM offertelette WHERE iIdOfferta = ? AND iIdDevice = -1 AND tAzzerato = 0', [offers.shown]);
+    expect(current[0].n).toBe(1);
+  });
+
   it('takes the first of two iId and counts one reading', async () => {
     const before = await webReadings();
     const page = await view(`?iId=${link(offers.shown)}&iId=abc`);

@@ -2,11 +2,12 @@
 // frame, read from the production profile as the pseudo-device -1.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { msg } from '../../common/messages.js';
-import { DatabaseUnavailable, inTransaction, refusedStatement, type Db, type Pools, type TextRow } from '../frame/db.js';
+import { DatabaseUnavailable, refusedStatement, type Db, type Pools, type TextRow } from '../frame/db.js';
 import type { Settings } from '../settings.js';
 import { selectVeg } from '../catalogue/lookups.js';
 import { selectReply } from './offers.js';
 import { allergenIds, PAGE_SCRIPT_HASH, renderOfferPage, type Allergen, type PublicOffer, type PublicRow } from './public-page.js';
+import { WebReadings } from './web-readings.js';
 
 const PUBLIC_DEVICE = -1;
 
@@ -41,34 +42,20 @@ async function allergenTable(db: Db): Promise<Map<number, Allergen>> {
   return new Map(rows.map((r) => [Number(r.iId), { iId: r.iId ?? '', sDescrizione: r.sDescrizione, sDescrizione2: r.sDescrizione2 }]));
 }
 
-type Answer = { text: string } | { page: string };
+/** What the page shows, read on one connection; or the text that refuses it. */
+type Read = { text: string } | { offerId: number; offer: PublicOffer; vegs: [TextRow, TextRow]; allergens: Map<number, Allergen> };
 
-/** A refusal after select recorded the reading: thrown to roll the reading back. */
-class Refusal extends Error {}
-
-async function answerFor(db: Db, maskedId: string, settings: Settings, req: FastifyRequest): Promise<Answer> {
-  const now = new Date();
-  let read: { offer: TextRow & { jDettaglio: string }; vegs: [TextRow, TextRow] };
-  try {
-    // Only an offer shown counts as read: a refusal after select undoes its reading.
-    read = await inTransaction(db, async () => {
-      const reply = await selectReply(db, { iId: maskedId, iIdDevice: PUBLIC_DEVICE }, { now: Math.floor(now.getTime() / 1000), log: req.log });
-      if (reply.kind === 'raw') throw new Refusal(reply.body);
-      if (!reply.ok) throw new Refusal(reply.msg);
-      const offer = reply.data as TextRow & { jDettaglio: string };
-      // select refuses these already; the page holds its own rule too.
-      if ((Number(offer.iIdDestinatari) & 1) === 0) throw new Refusal(msg.documentGone);
-      const shop = Number(offer.iIdNegozio);
-      const veg1 = await selectVeg(db, 1, shop);
-      const veg2 = await selectVeg(db, 2, shop);
-      if (!veg1 || !veg2) throw new Refusal(msg.vegNotFound);
-      return { offer, vegs: [veg1, veg2] };
-    });
-  } catch (err) {
-    if (err instanceof Refusal) return { text: err.message };
-    throw err;
-  }
-  const rows = JSON.parse(read.offer.jDettaglio) as PublicRow[];
+async function readOffer(db: Db, maskedId: string, now: number, req: FastifyRequest): Promise<Read> {
+  // The opening is recorded once the page is sure to be shown, so a refusal counts nothing.
+  const reply = await selectReply(db, { iId: maskedId, iIdDevice: PUBLIC_DEVICE }, { now, log: req.log, record: false });
+  if (reply.kind === 'raw') return { text: reply.body };
+  if (!reply.ok) return { text: reply.msg };
+  const head = reply.data as TextRow & { jDettaglio: string };
+  // select refuses these already; the page holds its own rule too.
+  if ((Number(head.iIdDestinatari) & 1) === 0) return { text: msg.documentGone };
+  const vegs = await vegWordings(db, Number(head.iIdNegozio));
+  if (!vegs) return { text: msg.vegNotFound };
+  const rows = JSON.parse(head.jDettaglio) as PublicRow[];
   let allergens = new Map<number, Allergen>();
   if (rows.some((r) => allergenIds(r.jAllergeni).length > 0)) {
     // A failed read leaves the information views without allergens, as a missing article does.
@@ -77,41 +64,48 @@ async function answerFor(db: Db, maskedId: string, settings: Settings, req: Fast
       return allergens;
     });
   }
-  const offer: PublicOffer = { ...read.offer, rows };
-  return {
-    page: renderOfferPage(offer, {
-      publicBase: settings.publicBase, siteUrl: settings.siteUrl, siteText: settings.siteText, now, maskedId,
-      vegs: read.vegs, allergens,
-    }),
-  };
+  return { offerId: Number(head.iId), offer: { ...head, rows }, vegs, allergens };
+}
+
+/** The shop's wording of kinds 1 and 2 (its own, else the generic one); null when a kind has neither. */
+async function vegWordings(db: Db, shop: number): Promise<[TextRow, TextRow] | null> {
+  const [veg1, veg2] = await Promise.all([selectVeg(db, 1, shop), selectVeg(db, 2, shop)]);
+  return veg1 && veg2 ? [veg1, veg2] : null;
 }
 
 export async function viewOfferRoutes(app: FastifyInstance, settings: Settings, pools: Pools): Promise<void> {
+  const readings = new WebReadings(pools, app.log);
   // HEAD would count a reading without showing anything.
   app.get('/ViewInserzione', { exposeHeadRoute: false }, async (req, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Cache-Control', 'no-store');
     const maskedId = maskedIdOf(req.query);
     if (maskedId === undefined) return sendText(reply, msg.documentGone);
-    let db: Db;
+    const now = new Date();
+    const seconds = Math.floor(now.getTime() / 1000);
+    let read: Read;
     try {
-      db = await pools.connect('');
-    } catch {
-      return sendText(reply, msg.databaseUnavailable);
-    }
-    try {
-      const answer = await answerFor(db, maskedId, settings, req);
-      if ('text' in answer) return sendText(reply, answer.text);
-      reply.header('Content-Security-Policy', pageSecurityPolicy(settings.publicBase));
-      return reply.code(200).type('text/html; charset=utf-8').send(answer.page);
+      const db = await pools.connect('');
+      try {
+        read = await readOffer(db, maskedId, seconds, req);
+      } finally {
+        await db.conn.release().catch(() => {});
+      }
     } catch (err) {
+      if (err instanceof DatabaseUnavailable) return sendText(reply, msg.databaseUnavailable);
       const refused = refusedStatement(err);
       if (refused) return sendText(reply, refused.text);
-      if (err instanceof DatabaseUnavailable) return sendText(reply, msg.databaseUnavailable);
       req.log.error({ err }, 'public offer page failed');
       return sendText(reply, msg.internalError);
-    } finally {
-      await db.conn.release().catch(() => {});
     }
+    if ('text' in read) return sendText(reply, read.text);
+    // Counted before the answer goes, on a connection of its own: none is held while waiting.
+    await readings.count(read.offerId, seconds);
+    const page = renderOfferPage(read.offer, {
+      publicBase: settings.publicBase, siteUrl: settings.siteUrl, siteText: settings.siteText, now, maskedId,
+      vegs: read.vegs, allergens: read.allergens,
+    });
+    reply.header('Content-Security-Policy', pageSecurityPolicy(settings.publicBase));
+    return reply.code(200).type('text/html; charset=utf-8').send(page);
   });
 }
