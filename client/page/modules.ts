@@ -23,6 +23,7 @@ import '../views/settings/settings.js';
 import '../views/settings/info.js';
 import '../views/offers/user-offers.js';
 import '../views/offers/ordering.js';
+import '../views/orders/user-orders.js';
 import '../views/offers/notices-list.js';
 import '../views/offers/user-notices.js';
 import '../views/offers/boss-messages.js';
