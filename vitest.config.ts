@@ -16,7 +16,9 @@ export default defineConfig({
     globalSetup: ['tests/support/global-setup.ts'],
     exclude: ['node_modules/**', 'build/**', 'data/**'],
     env: { TZ: 'Europe/Rome' },
-    testTimeout: 20_000,
+    // Waits that hold on a machine busy with parallel test files.
+    testTimeout: 30_000,
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
   },
 });

@@ -6,17 +6,19 @@ import * as mariadb from 'mariadb';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startPrivateDb, type PrivateDb } from '../../scripts/private-db.js';
 import { call } from '../../tests/support/client.js';
+import { freePort } from '../../tests/support/ports.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { parseDbUrl } from './db.js';
 import { migrate } from './migrate.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'corlina-restart-'));
-const port = 20000 + (process.pid % 10000);
+let port = 0;
 let db: PrivateDb;
 let server: TestServer;
 let url: string;
 
 beforeAll(async () => {
+  port = await freePort();
   db = await startPrivateDb(dir, port);
   const conn = await mariadb.createConnection(parseDbUrl(db.adminUrl));
   await conn.query('CREATE DATABASE corlina_restart CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci');

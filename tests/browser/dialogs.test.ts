@@ -541,12 +541,20 @@ describe('speech input in the app', () => {
     });
 
     it('stops by itself after five seconds of silence, leaving the field as it was', async () => {
-      await page.waitForTimeout(4500);
+      // Listen again under the page's own clock, held still, so that only the test moves time on.
+      await page.locator('#btnSpeechrecDone').click();
+      await expect.poll(visibleViews).toEqual(['vwInputText']);
+      await page.clock.install();
+      await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 1000);
+      await mic().click();
+      await expect.poll(visibleViews).toEqual(['vwSpeechrecIos']);
+      await page.clock.fastForward(4900);
       expect(await visibleViews()).toEqual(['vwSpeechrecIos']);
-      await expect.poll(visibleViews, { timeout: 2000 }).toEqual(['vwInputText']);
+      await page.clock.fastForward(200);
+      await expect.poll(visibleViews).toEqual(['vwInputText']);
       expect(await field().inputValue()).toBe('vecchio');
       expect((await calls()).slice(-2)).toEqual(['stop', 'vibrate 1000']);
-    }, 15_000);
+    });
 
     it('stays when the stop is refused, and "Fatto" tries again', async () => {
       await script({ stopOk: false });

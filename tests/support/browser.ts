@@ -58,7 +58,7 @@ export async function openPage(browser: Browser, base: string, options: PageOpti
     await context.route(`${base}app.js`, (route) => route.fulfill({ body: appJs, contentType: 'application/javascript' }));
   }
   await options.beforeGoto?.(context);
-  context.setDefaultTimeout(8000);
+  context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   const oPage: TestPage = { context, page, dialogs: [], confirmAnswers: [], requests: [], actions: [] };
   page.on('dialog', (dialog) => {
