@@ -72,3 +72,51 @@ export interface Registry {
 }
 
 export const registry: Registry = {};
+
+/**
+ * Every entry of the registry and whether a module of the page fills it: 'built', or 'pending' while its
+ * screen is not built yet. A browser test loads the page's modules and holds each entry to its mark, so a
+ * module left out of client/page/modules.ts cannot silently hide a menu entry.
+ */
+export const REGISTRY_ENTRIES = {
+  vwHomeShow: 'built',
+  vwHomeInfoClick: 'built',
+  btnHomeLoginClick: 'built',
+  vwHomeSettingsShow: 'built',
+  vwHomeInfoShow: 'built',
+  vwHomePrivacyShow: 'built',
+  vwInputKeysShow: 'built',
+  vwElencoNegoziUserShow: 'built',
+  vwElencoNegoziBossShow: 'built',
+  vwEditContattiShow: 'built',
+  vwEditCredenzialiShow: 'built',
+  vwTimetableShow: 'built',
+  vwCategorieClientiEditShow: 'built',
+  vwElencoClientiShow: 'built',
+  vwCategorieClientiSelectShow: 'built',
+  vwCategorieClientiDecode: 'built',
+  vwElencoClientiOfferteShow: 'built',
+  vwElencoClientiAvvisiShow: 'built',
+  vwElencoArticoliSuperShow: 'built',
+  vwElencoCategorieArticoliShow: 'built',
+  vwElencoMarcheShow: 'built',
+  vwElencoParoleChiaveAlphaShow: 'built',
+  vwElencoArticoliAlphaUserShow: 'pending',
+  vwElencoMarcheUserShow: 'built',
+  vwAllergeniDecode: 'built',
+  oArticoli: 'built',
+  vwElencoOfferteUserShow: 'pending',
+  vwElencoAvvisiUserShow: 'pending',
+  vwElencoOfferteSuperShow: 'pending',
+  vwElencoMessaggiBossShow: 'pending',
+  vwElencoOrdiniUserShow: 'pending',
+  vwElencoOrdiniSuperShow: 'pending',
+  vwElencoOrdiniStoricoSuperShow: 'pending',
+  oOrdini: 'pending',
+  goArUnitaMisuraLoad: 'built',
+  goArAllergeniLoad: 'built',
+  goArVegsLoad: 'built',
+  goArMarcheLoad: 'built',
+  goArCategorieArticoliLoad: 'built',
+  goArCategorieClientiLoad: 'built',
+} as const satisfies Record<keyof Registry, 'built' | 'pending'>;
