@@ -105,7 +105,7 @@ export const REGISTRY_ENTRIES = {
   vwElencoMarcheUserShow: 'built',
   vwAllergeniDecode: 'built',
   oArticoli: 'built',
-  vwElencoOfferteUserShow: 'pending',
+  vwElencoOfferteUserShow: 'built',
   vwElencoAvvisiUserShow: 'pending',
   vwElencoOfferteSuperShow: 'pending',
   vwElencoMessaggiBossShow: 'pending',
@@ -119,4 +119,5 @@ export const REGISTRY_ENTRIES = {
   goArMarcheLoad: 'built',
   goArCategorieArticoliLoad: 'built',
   goArCategorieClientiLoad: 'built',
+  btnDettagliNegozioContattiClick: 'built',
 } as const satisfies Record<keyof Registry, 'built' | 'pending'>;
