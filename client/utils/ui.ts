@@ -2,7 +2,7 @@
 // confirmations, menu rows, clearing fields, key dispatch and the modified flag of edit screens.
 import { build } from './build-settings.js';
 import { langValue } from './dictionary.js';
-import { byId, onTap } from './dom.js';
+import { byId, icon, onTap } from './dom.js';
 import { globals, TOP_BAR_STEMS } from './globals.js';
 import { platform } from './platform.js';
 import type { Modifiable } from './utils.js';
@@ -147,22 +147,15 @@ export function dbg(sMsg: string): void {
   if (build.debug) platform().dialogs.plainAlert(sMsg);
 }
 
-function fill(oCell: HTMLElement, content: string | Node): void {
-  // Markup here is the caller's own (icons, small print); typed text comes as nodes.
-  // eslint-disable-next-line no-restricted-syntax
-  if (typeof content === 'string') oCell.innerHTML = content;
-  else oCell.append(content);
-}
-
-/** A menu row: an icon cell, then the title over iSpan columns; the caller binds its tap. */
+/** A menu row: an icon cell (the icon's name, or '' for none), then the title over iSpan columns; the caller binds its tap. */
 export function uiNewMenuTableRow(oTable: HTMLTableElement, sTitle: string | Node, sIcon: string, iSpan: number, sCursor: string, sColor: string): HTMLTableRowElement {
   const oRow = oTable.insertRow();
   const oIcon = oRow.insertCell();
   oIcon.className = 'cellicon';
-  if (sIcon !== '') fill(oIcon, sIcon);
+  if (sIcon !== '') oIcon.append(icon(sIcon));
   if (sColor !== '') oIcon.style.color = sColor;
   const oText = oRow.insertCell();
-  fill(oText, sTitle);
+  oText.append(sTitle);
   if (iSpan !== 0) oText.colSpan = iSpan;
   if (sCursor !== '') {
     oIcon.style.cursor = sCursor;
@@ -176,7 +169,7 @@ export function uiNewMenuTableSep(oTable: HTMLTableElement, iTotCells: number, s
   const oCell = oRow.insertCell();
   oCell.className = 'rowseparator';
   oCell.colSpan = iTotCells;
-  fill(oCell, sTitle);
+  oCell.append(sTitle);
   return oRow;
 }
 

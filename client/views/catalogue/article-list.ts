@@ -249,8 +249,7 @@ export function vwElencoArticoliSuperMenuShow(bRefresh: boolean, fCallback: () =
     const oCell = oSort.insertCell();
     oCell.className = 'celliconclickable';
     oCell.dataset.sort = sSortType;
-    // eslint-disable-next-line no-restricted-syntax
-    oCell.innerHTML = sIcon;
+    oCell.append(icon(sIcon));
     oCell.onclick = (oEvent) => {
       oEvent.stopPropagation();
       oArticoli.sSortType = sSortType;

@@ -146,8 +146,7 @@ export function vwElencoClientiMenuShow(bRefresh: boolean, bShowAddNew: boolean,
   for (const [sIcon, sSortType] of arOrders) {
     const oCell = oSort.insertCell();
     oCell.className = 'celliconclickable';
-    // eslint-disable-next-line no-restricted-syntax
-    oCell.innerHTML = sIcon;
+    oCell.append(icon(sIcon));
     oCell.onclick = () => {
       oClienti.sSortType = sSortType;
       fBack(true);

@@ -4,7 +4,7 @@
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
 import { ajaxSendToServer } from '../../utils/ajax.js';
 import { langValue } from '../../utils/dictionary.js';
-import { byId, cell, elem, onTap, show } from '../../utils/dom.js';
+import { byId, cell, elem, icon, onTap, show } from '../../utils/dom.js';
 import {
   globals, gsBlurOnIcon, gsGroupIcon, gsInfoIcon, gsKeyIcon, gsListIcon, gsLockIcon, gsLockOpenIcon, gsNoticeIcon,
   gsOfferIcon, gsPhoneIcon, gsPrivacyIcon, gsSearchIcon, gsSettingsIcon, gsShopping, gsShoppingCart, gsTimeIcon,
@@ -111,8 +111,7 @@ function vwHomeBuild(oCounters: Counters): void {
   const oLogin = byId('btnHomeLogin');
   show(oLogin, registry.btnHomeLoginClick !== undefined);
   onTap(oLogin, () => registry.btnHomeLoginClick?.());
-  // eslint-disable-next-line no-restricted-syntax
-  oLogin.innerHTML = bUser ? gsLockIcon : gsLockOpenIcon;
+  oLogin.replaceChildren(icon(bUser ? gsLockIcon : gsLockOpenIcon));
   byId('lblHomeTitle').textContent = langValue('_appname');
   show('imgHomeLogo', bUser);
   show('imgHomeLogoSuper', !bUser);
