@@ -101,7 +101,7 @@ export const REGISTRY_ENTRIES = {
   vwElencoCategorieArticoliShow: 'built',
   vwElencoMarcheShow: 'built',
   vwElencoParoleChiaveAlphaShow: 'built',
-  vwElencoArticoliAlphaUserShow: 'pending',
+  vwElencoArticoliAlphaUserShow: 'built',
   vwElencoMarcheUserShow: 'built',
   vwAllergeniDecode: 'built',
   oArticoli: 'built',
