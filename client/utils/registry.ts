@@ -106,9 +106,9 @@ export const REGISTRY_ENTRIES = {
   vwAllergeniDecode: 'built',
   oArticoli: 'built',
   vwElencoOfferteUserShow: 'built',
-  vwElencoAvvisiUserShow: 'pending',
+  vwElencoAvvisiUserShow: 'built',
   vwElencoOfferteSuperShow: 'pending',
-  vwElencoMessaggiBossShow: 'pending',
+  vwElencoMessaggiBossShow: 'built',
   vwElencoOrdiniUserShow: 'pending',
   vwElencoOrdiniSuperShow: 'pending',
   vwElencoOrdiniStoricoSuperShow: 'pending',
@@ -120,4 +120,5 @@ export const REGISTRY_ENTRIES = {
   goArCategorieArticoliLoad: 'built',
   goArCategorieClientiLoad: 'built',
   btnDettagliNegozioContattiClick: 'built',
+  vwElencoAvvisiSuperShow: 'built',
 } as const satisfies Record<keyof Registry, 'built' | 'pending'>;
