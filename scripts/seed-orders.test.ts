@@ -1,44 +1,44 @@
-// The demo's order rows: every state at each demo shop whose offers accept orders, once.
-import * as mariadb from 'mariadb';
+// The demo's order rows: every state at each demo shop, on offers the ordering customers may order from.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { orderStateOf } from '../common/order-states.js';
-import { parseDbUrl } from '../server/frame/db.js';
-import { newArticle, newOffer, offerRow } from '../tests/support/order-fixtures.js';
+import { reaches } from '../server/shops/reach.js';
 import { startTestServer, type TestServer } from '../tests/support/server.js';
-import { seedOrders } from './seed-orders.js';
 import { seedDemo } from './seed.js';
 
 let server: TestServer;
-let conn: mariadb.Connection;
+let lines: string[];
 beforeAll(async () => {
   server = await startTestServer();
-  await seedDemo(server.settings);
-  conn = await mariadb.createConnection({ ...parseDbUrl(server.db.url), bigIntAsNumber: true, insertIdAsNumber: true });
+  lines = await seedDemo(server.settings);
 });
-afterAll(async () => {
-  await conn?.end();
-  await server?.close();
-});
+afterAll(async () => { await server?.close(); });
 
-it('gives the customers allowed to order rows in every state on an offer that accepts orders, and only once', async () => {
-  const [shop] = await server.db.query<{ iId: number }[]>("SELECT iId FROM negozi WHERE sUsername = 'panificio'");
-  // The offer the demo may not have yet; its rows ordered in pieces and, one of them, only in its second unit.
-  await server.db.query('DELETE FROM ordini WHERE iIdNegozio = ?', [shop.iId]);
-  const staff = { base: server.base, shop: shop.iId, token: await server.tokenFor(shop.iId) };
-  const rows = [];
-  for (let i = 0; i < 6; i++) rows.push(offerRow(await newArticle(staff, { sDescrizione: `Pane ${i}` }), i === 0 ? { bUmInput: 0 } : {}));
-  await newOffer(staff, {}, rows);
-  const lines = await seedOrders(conn);
-  expect(lines).toEqual([expect.stringMatching(/^demo: \d+ order rows of panificio's customers, in every state$/)]);
+it('gives each demo shop rows in every state of customers allowed to order, on rows they can order, once', async () => {
+  expect(lines.filter((l) => l.includes('order rows'))).toEqual([
+    expect.stringMatching(/^demo: \d+ order rows of panificio's customers, in every state$/),
+    expect.stringMatching(/^demo: \d+ order rows of ortofrutta's customers, in every state$/),
+  ]);
+  const rows = await server.db.query<Record<string, unknown>[]>(
+    `SELECT n.sUsername, o.*, c.bPuoOrdinare, ot.bAccettaOrdini, ${reaches('ot', 'o.iIdDevice')} AS bReaches, u.iDecimali
+       FROM ordini o
+       JOIN negozi n ON n.iId = o.iIdNegozio
+       LEFT JOIN clienti c ON c.iIdNegozio = o.iIdNegozio AND c.iIdDevice = o.iIdDevice
+       LEFT JOIN offerted od ON od.iId = o.iIdRigaOfferta
+       LEFT JOIN offertet ot ON ot.iId = od.iIdOfferta
+       LEFT JOIN unitamisura u ON u.iId = o.iIdUmUsata`);
+  for (const shop of ['panificio', 'ortofrutta']) {
+    const mine = rows.filter((r) => r.sUsername === shop);
+    expect(new Set(mine.map((r) => orderStateOf(r).name)), shop).toEqual(new Set(['toSend', 'sent', 'inProgress', 'ready', 'cancelled']));
+  }
+  for (const r of rows) {
+    expect([r.bPuoOrdinare, r.bAccettaOrdini, Number(r.bReaches)]).toEqual([1, 1, 1]);
+    // A quantity the unit used takes: above 0, with no more decimals than the unit has.
+    const quantity = Number(r.fQtaOrdinata);
+    expect(quantity).toBeGreaterThan(0);
+    expect(Number(quantity.toFixed(Number(r.iDecimali)))).toBe(quantity);
+  }
 
-  const ordered = await server.db.query<Record<string, unknown>[]>(
-    `SELECT o.*, c.bPuoOrdinare FROM ordini o JOIN clienti c ON c.iIdNegozio = o.iIdNegozio AND c.iIdDevice = o.iIdDevice
-      WHERE o.iIdNegozio = ?`, [shop.iId]);
-  expect(new Set(ordered.map((r) => orderStateOf(r).name))).toEqual(new Set(['toSend', 'sent', 'inProgress', 'ready', 'cancelled']));
-  expect(ordered.every((r) => r.bPuoOrdinare === 1)).toBe(true);
-  // The quantity is in a unit the row takes: kg with three decimals, pieces whole.
-  for (const r of ordered) expect(String(r.fQtaOrdinata)).toMatch(r.iIdUmUsata === 2 ? /^\d+\.\d{2}[05]$/ : /^\d+\.000$/);
-
-  expect(await seedOrders(conn)).toEqual([]);
-  expect((await server.db.query<{ n: number }[]>('SELECT COUNT(*) AS n FROM ordini WHERE iIdNegozio = ?', [shop.iId]))[0].n).toBe(ordered.length);
+  const before = rows.length;
+  expect((await seedDemo(server.settings)).filter((l) => l.includes('order rows'))).toEqual([]);
+  expect((await server.db.query<{ n: number }[]>('SELECT COUNT(*) AS n FROM ordini'))[0].n).toBe(before);
 });

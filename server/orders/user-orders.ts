@@ -44,11 +44,13 @@ interface OrderableRow {
   bAccettaNote: number;
   fPrezzo: string;
   bPuoOrdinare: number | null;
+  /** Of the unit the request names; null for none. */
+  iDecimali: number | null;
 }
 
 /** The offer row as the order row takes it: shop, texts, units, notes flag and price come from here. */
-async function orderableRow(db: Db, offerRow: number, device: number): Promise<OrderableRow | undefined> {
-  const [row] = await db.raw<OrderableRow>(userSql.orderable, [device, offerRow]);
+async function orderableRow(db: Db, offerRow: number, device: number, unit: number): Promise<OrderableRow | undefined> {
+  const [row] = await db.raw<OrderableRow>(userSql.orderable, [device, unit, offerRow]);
   return row;
 }
 
@@ -64,10 +66,9 @@ type UpdateData = Parsed<typeof UPDATE_INPUT>;
 
 /** Writes or deletes the device's order row on one offer row; a row the shop has taken is not changed. */
 export async function doUpdate(ctx: ActionContext, d: UpdateData) {
-  const quantity = await roundedQuantity(ctx.db, d);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await inTransaction(ctx.db, () => writeOrderRow(ctx, d, quantity), { readCommitted: true });
+      return await inTransaction(ctx.db, () => writeOrderRow(ctx, d), { readCommitted: true });
     } catch (err) {
       // Two first writes of one key crossed, or a bulk change of the staff took the row's index entries
       // first: the whole write was undone and runs again, then seeing the other's row or lock.
@@ -81,14 +82,6 @@ const MAX_ATTEMPTS = 3;
 // Duplicate key, deadlock.
 const RETRIED = new Set([1062, 1213]);
 
-async function roundedQuantity(db: Db, d: UpdateData): Promise<number> {
-  if (d.fQtaOrdinata === 0) return 0;
-  if (d.iIdUmUsata === 0) fail(msg.invalidValue('iIdUmUsata'));
-  const [unit] = await db.raw<{ iDecimali: number }>('SELECT iDecimali FROM unitamisura WHERE iId = ?', [d.iIdUmUsata]);
-  if (!unit) fail(msg.invalidValue('iIdUmUsata'));
-  return roundTo(d.fQtaOrdinata, Math.min(Math.max(unit.iDecimali, 0), MAX_DECIMALS));
-}
-
 const KEY = 'iIdDevice = ? AND iIdRigaOfferta = ? AND iIdArticolo = ?';
 const UNTAKEN = 'tDataOraBlocco = 0 AND tDataOraChiuso = 0 AND tDataOraAnnullato = 0';
 
@@ -98,11 +91,12 @@ export const userSql = {
   lock: `SELECT tDataOraBlocco, tDataOraChiuso, tDataOraAnnullato FROM ordini WHERE ${KEY} FOR UPDATE`,
   orderable: `SELECT ot.iIdNegozio, ot.bAttivo AS bOffertaAttiva, ot.bAccettaOrdini, od.bAttivo, od.iIdArticolo,
         ${offerRowDescription('od', 'a')} AS sDescrizione, od.iIdUm, od.bUmInput, od.iIdUm2,
-        od.bAccettaNote, IF(od.fPrezzo > 0, od.fPrezzo, od.fListino) AS fPrezzo, c.bPuoOrdinare
+        od.bAccettaNote, IF(od.fPrezzo > 0, od.fPrezzo, od.fListino) AS fPrezzo, c.bPuoOrdinare, u.iDecimali
      FROM offerted od
      JOIN offertet ot ON ot.iId = od.iIdOfferta
      ${offerRowArticleJoin('od', 'a', 'ot.iIdNegozio')}
      LEFT JOIN clienti c ON c.iIdNegozio = ot.iIdNegozio AND c.iIdDevice = ?
+     LEFT JOIN unitamisura u ON u.iId = ?
     WHERE od.iId = ?`,
   send: `UPDATE ordini SET tDataOraInvio = ?, iIdUser = ?, tMod = ?
     WHERE iIdNegozio = ? AND iIdDevice = ? AND tDataOraInvio = 0`,
@@ -126,30 +120,34 @@ export const userSql = {
                o.iIdRigaOfferta, o.iIdArticolo`,
 };
 
-async function writeOrderRow({ db, now, role }: ActionContext, d: UpdateData, quantity: number) {
+async function writeOrderRow({ db, now, role }: ActionContext, d: UpdateData) {
   const key = [d.iIdDevice, d.iIdRigaOfferta, d.iIdArticolo];
   const [current] = await db.raw<{ tDataOraBlocco: number; tDataOraChiuso: number; tDataOraAnnullato: number }>(
     userSql.lock, key);
   if (current && (current.tDataOraBlocco > 0 || current.tDataOraChiuso > 0 || current.tDataOraAnnullato > 0)) {
     fail(msg.orderRowLocked, -2);
   }
-
-  if (quantity === 0 && d.sNote === '') {
-    // Nothing ordered on a key without a row: nothing to store.
+  // Nothing ordered: the row goes; on a key without a row nothing is stored.
+  const remove = async () => {
     if (!current) return ok({ bOk: true });
     const { affectedRows } = await db.exec(`DELETE ordini FROM ordini ${BY_KEY} WHERE ${KEY} AND ${UNTAKEN}`, key);
     if (affectedRows === 0) fail(msg.orderRowNotDeleted);
     return ok({ bOk: true });
-  }
+  };
+  if (d.fQtaOrdinata === 0 && d.sNote === '') return remove();
 
-  const row = await orderableRow(db, d.iIdRigaOfferta, d.iIdDevice);
+  const row = await orderableRow(db, d.iIdRigaOfferta, d.iIdDevice, d.iIdUmUsata);
   if (!row || row.bAttivo <= 0 || row.bOffertaAttiva <= 0 || row.bAccettaOrdini <= 0
     || d.iIdArticolo <= 0 || row.iIdArticolo !== d.iIdArticolo) {
     fail(msg.offerRowNotOrderable);
   }
   if (row.bPuoOrdinare !== 1) fail(msg.notAllowedToOrder);
-  if (d.iIdUmUsata !== 0 && !usableUnits(row).includes(d.iIdUmUsata)) fail(msg.invalidValue('iIdUmUsata'));
+  if ((d.fQtaOrdinata > 0 && d.iIdUmUsata === 0) || (d.iIdUmUsata !== 0 && !usableUnits(row).includes(d.iIdUmUsata))) {
+    fail(msg.invalidValue('iIdUmUsata'));
+  }
   if (d.sNote !== '' && row.bAccettaNote <= 0) fail(msg.noteNotAccepted);
+  const quantity = roundTo(d.fQtaOrdinata, Math.min(Math.max(row.iDecimali ?? 0, 0), MAX_DECIMALS));
+  if (quantity === 0 && d.sNote === '') return remove();
 
   const values = [row.sDescrizione, row.iIdUm, row.bUmInput, row.iIdUm2, d.iIdUmUsata, quantity, d.sNote,
     row.fPrezzo, row.bAccettaNote];
