@@ -1,9 +1,11 @@
 // Load figures of the users' article browsing: the index by initial and the word search of a shop
 // with 20,000 active articles, in a table of 200,000, through the server.
 import { createHash } from 'node:crypto';
+import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { makeSessionId } from '../common/session.js';
-import { parseDbUrl } from '../server/frame/db.js';
+import { alphaList, listFiltered } from '../server/catalogue/articles-users.js';
+import { Db, parseDbUrl, Pools } from '../server/frame/db.js';
 import { migrate } from '../server/frame/migrate.js';
 import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess } from './bench-support.js';
 
@@ -50,6 +52,42 @@ async function seed(conn: mariadb.Connection): Promise<void> {
   await conn.query('ANALYZE TABLE articoli, categoriearticoli, marche');
 }
 
+/** Runs each statement after noting the keys that its plan reads, per table (derived tables left out). */
+class PlanDb extends Db {
+  readonly keys = new Set<string>();
+
+  override async query<T>(sql: string, params: unknown[] = []): Promise<T> {
+    const plan = await this.conn.query<{ table: string; key: string | null; type: string }[]>(`EXPLAIN ${sql}`, params);
+    for (const step of plan) {
+      if (!step.table.startsWith('<')) this.keys.add(`${step.table} ${step.key ?? `none (${step.type})`}`);
+    }
+    return super.query<T>(sql, params);
+  }
+}
+
+/** The keys that the two users' actions read, for the bench shop. */
+async function planKeys(dbUrl: string): Promise<string[]> {
+  const pools = new Pools({ dbUrls: { '': dbUrl, LOCAL: dbUrl, TEST: dbUrl } });
+  const probe = await pools.connect('');
+  const db = new PlanDb(probe.conn);
+  try {
+    const out: string[] = [];
+    for (const [name, run] of [
+      ['ALPHALIST', () => alphaList(db, SHOP, 0)],
+      ['ALPHALIST, one category', () => alphaList(db, SHOP, 3)],
+      ['LISTFILTERED', () => listFiltered(db, SHOP, 0, WORD)],
+    ] as const) {
+      db.keys.clear();
+      await run();
+      out.push(`${name} reads: ${[...db.keys].join(', ')}`);
+    }
+    return out;
+  } finally {
+    await probe.release();
+    await pools.end();
+  }
+}
+
 function body(action: string, data: Record<string, unknown>): string {
   const t = Date.now();
   const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -86,26 +124,29 @@ export async function benchArticlesUsers(dbUrl: string): Promise<string[]> {
     await conn.end();
   }
   const seeded = (Date.now() - t0) / 1000;
+  const workers = Number(process.env.CORLINA_WORKERS ?? cpus().length);
   const out = [`HandleArticoli, a shop of ${SHOP_ACTIVE} active articles in ${ARTICLES} (seeded in ${seeded.toFixed(1)} s), `
-    + `${CONNECTIONS} connections, ${DURATION} s each, 1 process`];
-  const port = 18096;
-  const child = await startProcess(['server/main.ts'], { CORLINA_DB_URL: dbUrl, CORLINA_SESSION_CONSTANT: String(CONSTANT), PORT: String(port), CORLINA_WORKERS: '1' },
-    /listening on/);
-  try {
-    const api = `http://127.0.0.1:${port}/api/HandleArticoli`;
-    const cases: [string, string, Record<string, unknown>][] = [
-      ['ALPHALIST, every category', 'ALPHALIST', { iIdNegozio: SHOP, iIdCategoria: 0 }],
-      ['ALPHALIST, one category', 'ALPHALIST', { iIdNegozio: SHOP, iIdCategoria: 3 }],
-      [`LISTFILTERED "${WORD}", every category`, 'LISTFILTERED', { iIdNegozio: SHOP, iIdCategoria: 0, sFiltro: WORD }],
-      ['LISTFILTERED "lotto 1234", every category', 'LISTFILTERED', { iIdNegozio: SHOP, iIdCategoria: 0, sFiltro: 'lotto 1234' }],
-    ];
-    for (const [name, action, data] of cases) {
-      const form = body(action, data);
-      const rows = await rowsOf(api, form);
-      out.push(line(`${name} (${rows} rows)`, await load(api, form)));
+    + `${CONNECTIONS} connections, ${DURATION} s each`];
+  out.push(...await planKeys(dbUrl));
+  const cases: [string, string, Record<string, unknown>][] = [
+    ['ALPHALIST, every category', 'ALPHALIST', { iIdNegozio: SHOP, iIdCategoria: 0 }],
+    ['ALPHALIST, one category', 'ALPHALIST', { iIdNegozio: SHOP, iIdCategoria: 3 }],
+    [`LISTFILTERED "${WORD}"`, 'LISTFILTERED', { iIdNegozio: SHOP, iIdCategoria: 0, sFiltro: WORD }],
+    ['LISTFILTERED "lotto 1234"', 'LISTFILTERED', { iIdNegozio: SHOP, iIdCategoria: 0, sFiltro: 'lotto 1234' }],
+  ];
+  for (const [label, count, port] of [['1 process', 1, 18096], [`CORLINA_WORKERS=${workers}`, workers, 18097]] as const) {
+    const env = { CORLINA_DB_URL: dbUrl, CORLINA_SESSION_CONSTANT: String(CONSTANT), PORT: String(port), CORLINA_WORKERS: String(count) };
+    const child = await startProcess(['server/main.ts'], env, /listening on/);
+    try {
+      const api = `http://127.0.0.1:${port}/api/HandleArticoli`;
+      for (const [name, action, data] of cases) {
+        const form = body(action, data);
+        const rows = await rowsOf(api, form);
+        out.push(line(`${name} (${rows} rows), ${label}`, await load(api, form)));
+      }
+    } finally {
+      await stopProcess(child);
     }
-  } finally {
-    await stopProcess(child);
   }
   return out;
 }
