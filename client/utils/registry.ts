@@ -109,7 +109,7 @@ export const REGISTRY_ENTRIES = {
   vwElencoAvvisiUserShow: 'built',
   vwElencoOfferteSuperShow: 'pending',
   vwElencoMessaggiBossShow: 'built',
-  vwElencoOrdiniUserShow: 'pending',
+  vwElencoOrdiniUserShow: 'built',
   vwElencoOrdiniSuperShow: 'pending',
   vwElencoOrdiniStoricoSuperShow: 'pending',
   oOrdini: 'pending',
