@@ -34,7 +34,17 @@ export async function freshDatabase(): Promise<TestDatabase> {
     url,
     query: (sql, params = []) => conn.query(sql, params),
     drop: async () => {
-      await conn.query(`DROP DATABASE ${name}`);
+      // On a busy server a table's files can still be closing ("Directory not empty"): try again, and leave
+      // the database to the throw-away instance rather than fail the tests that already passed.
+      for (let attempt = 1; attempt <= 3; attempt++) {
+        try {
+          await conn.query(`DROP DATABASE IF EXISTS ${name}`);
+          break;
+        } catch (err) {
+          if (attempt === 3) console.warn(`test database ${name} left behind: ${(err as Error).message}`);
+          else await new Promise((r) => setTimeout(r, 500 * attempt));
+        }
+      }
       await conn.end();
     },
   };
