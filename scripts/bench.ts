@@ -11,6 +11,7 @@ import { applyLocalSettings } from './local-settings.js';
 import { benchClient } from './bench-client.js';
 import { benchOrders } from './bench-orders.js';
 import { benchPublic } from './bench-public.js';
+import { benchCatalogue } from './bench-catalogue.js';
 import { benchShops } from './bench-shops.js';
 import { benchWorkers } from './bench-workers.js';
 import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess } from './bench-support.js';
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     out.push('', ...await benchShops(benchDb.replace(/\/[^/]*$/, '/corlina_bench_shops')));
     out.push('', ...await benchOrders(benchDb.replace(/\/[^/]*$/, '/corlina_bench_orders')));
     out.push('', ...await benchArticlesUsers(benchDb.replace(/\/[^/]*$/, '/corlina_bench_articles')));
+    out.push('', ...await benchCatalogue(benchDb.replace(/\/[^/]*$/, '/corlina_bench_catalogue')));
     out.push('', ...await benchClient(benchDb));
     out.push('', ...await benchPublic(benchDb.replace(/\/[^/]*$/, '/corlina_bench_public')));
   } finally {

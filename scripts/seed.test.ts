@@ -94,3 +94,28 @@ it('prints the public link of the newest active demo offer for "Non clienti", wh
     await conn.end();
   }
 });
+
+it('gives each demo shop about forty articles over its categories and brands, some with both photo copies', async () => {
+  const shops = await server.db.query<{ iId: number }[]>("SELECT iId FROM negozi WHERE sUsername IN ('panificio', 'ortofrutta')");
+  for (const { iId } of shops) {
+    const sToken = await server.tokenFor(iId);
+    const list = (await call(server.base, 'HandleArticoli', 'LISTSUPER', { iIdNegozio: iId, iIdCategoria: 0 }, { sToken })).data as
+      { iIdImmagine: string; sDscCategoria: string | null; sDscMarca: string | null; fListino: string }[];
+    // The demo offers add their own few articles beside the catalogue's forty.
+    expect(list.length).toBeGreaterThanOrEqual(40);
+    expect(list.every((r) => r.sDscCategoria !== null && Number(r.fListino) > 0)).toBe(true);
+    expect(list.some((r) => r.sDscMarca !== null)).toBe(true);
+    const photos = list.filter((r) => Number(r.iIdImmagine) > 0);
+    expect(photos.length).toBeGreaterThanOrEqual(5);
+    for (const { iIdImmagine } of photos) {
+      for (const size of ['thumbs', 'images']) {
+        expect(existsSync(join(server.settings.dataDir, 'negozi', String(iId), 'articoli', size, `${iIdImmagine}.jpg`))).toBe(true);
+      }
+    }
+    const categories = (await call(server.base, 'HandleCategorieArticoli', 'POPUPLIST', { iIdNegozio: iId, bEmpty: 0 })).data;
+    expect(categories.length).toBeGreaterThanOrEqual(5);
+  }
+  const before = await count('articoli');
+  await seedDemo(server.settings);
+  expect(await count('articoli')).toBe(before);
+});

@@ -3,6 +3,7 @@
 import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../server/frame/db.js';
 import type { Settings } from '../server/settings.js';
+import { seedCatalogue } from './seed-catalogue.js';
 import { seedFlyers } from './seed-flyers.js';
 import { seedKeywords } from './seed-keywords.js';
 import { seedNotices } from './seed-notices.js';
@@ -13,9 +14,12 @@ import { seedShops } from './seed-shops.js';
 
 export type SeedStep = (conn: mariadb.Connection, settings: Settings) => Promise<string[]>;
 
-// Hours, keywords, customers and flyers come after the demo shops they belong to; orders after offers,
-// notices and messages after the demo devices that read them, and the public link of an offer last.
-const steps: SeedStep[] = [seedShops, seedHours, seedKeywords, seedCustomers, seedFlyers, seedOffers, seedOrders, seedNotices, seedPublicLink];
+// Hours, keywords, catalogues, customers and flyers come after the demo shops they belong to; offers
+// after the catalogues whose articles they name, orders after offers, notices and messages after the
+// demo devices that read them, and the public link of an offer last.
+const steps: SeedStep[] = [
+  seedShops, seedHours, seedKeywords, seedCatalogue, seedCustomers, seedFlyers, seedOffers, seedOrders, seedNotices, seedPublicLink,
+];
 
 /** Seeds the production profile; returns what it printed for people to read. */
 export async function seedDemo(settings: Settings): Promise<string[]> {

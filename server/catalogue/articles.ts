@@ -63,10 +63,13 @@ const ARTICLE_FIELDS = {
 type ArticleFields = Parsed<typeof ARTICLE_FIELDS>;
 const COLUMNS = Object.keys(ARTICLE_FIELDS) as (keyof ArticleFields)[];
 
-// Names joined for the answers: only the article's own shop's brand and category.
+// Names joined for the answers: only the article's own shop's brand and category. The shop is
+// compared in the select list, not in the join, so that each join stays one primary-key lookup.
 const NAMES_JOIN = `
-  LEFT JOIN marche m ON m.iId = a.iIdMarca AND m.iIdNegozio = a.iIdNegozio
-  LEFT JOIN categoriearticoli c ON c.iId = a.iIdCategoria AND c.iIdNegozio = a.iIdNegozio`;
+  LEFT JOIN marche m ON m.iId = a.iIdMarca
+  LEFT JOIN categoriearticoli c ON c.iId = a.iIdCategoria`;
+const BRAND_NAME = 'IF(m.iIdNegozio = a.iIdNegozio, m.sDescrizione, NULL)';
+const CATEGORY_NAME = 'IF(c.iIdNegozio = a.iIdNegozio, c.sDescrizione, NULL)';
 const UNITS_JOIN = `
   LEFT JOIN unitamisura u ON u.iId = a.iIdUm
   LEFT JOIN unitamisura u2 ON u2.iId = a.iIdUm2`;
@@ -101,7 +104,7 @@ async function doSelect({ db, shopId }: ActionContext, d: { iId: number }) {
   const row = await db.row(
     `SELECT a.iId, a.bAttivo, a.iIdNegozio, a.iIdDestinatari, a.iIdMarca, a.iIdCategoria, a.sCodice, a.sDescrizione,
             a.sDettagli, a.iIdUm, a.bUmInput, a.iIdUm2, a.fListino, a.iIdImmagine, a.bAccettaNote, a.jAllergeni,
-            a.bSurgelato, a.iIdVeg, c.sDescrizione AS sDscCategoria, ${UNIT_COLUMNS}
+            a.bSurgelato, a.iIdVeg, ${CATEGORY_NAME} AS sDscCategoria, ${UNIT_COLUMNS}
        FROM articoli a ${NAMES_JOIN} ${UNITS_JOIN}
       WHERE a.iId = ? AND a.iIdNegozio = ?`, [d.iId, shopId]);
   if (!row) fail(msg.notFound('iId', d.iId));
@@ -187,7 +190,7 @@ async function doAlphaList({ db }: ActionContext, d: { iIdNegozio: number; iIdCa
 // Orders from this table only; "descrizione", "" and any other word sort by description.
 const SUPER_ORDER: Record<string, string> = {
   descrizione: 'a.sDescrizione, a.iId',
-  categoria: 'c.sDescrizione, a.sDescrizione, a.iId',
+  categoria: `${CATEGORY_NAME}, a.sDescrizione, a.iId`,
   data: 'a.tMod DESC, a.iId DESC',
   disattivati: 'a.bAttivo, a.sDescrizione, a.iId',
 };
@@ -199,13 +202,13 @@ async function doListSuper({ db, shopId }: ActionContext, d: { iIdCategoria: num
   const pattern = containsPattern(d.sFiltro);
   const filter = d.sFiltro === '' ? { sql: '', params: [] } : {
     sql: ` AND (a.sDescrizione LIKE ? ESCAPE '!' OR a.sDettagli LIKE ? ESCAPE '!'
-              OR m.sDescrizione LIKE ? ESCAPE '!' OR c.sDescrizione LIKE ? ESCAPE '!')`,
+              OR ${BRAND_NAME} LIKE ? ESCAPE '!' OR ${CATEGORY_NAME} LIKE ? ESCAPE '!')`,
     params: [pattern, pattern, pattern, pattern],
   };
   return ok(await db.rows(
     `SELECT a.iId, a.bAttivo, a.iIdDestinatari, a.iIdMarca, a.iIdCategoria, a.sCodice, a.sDescrizione, a.iIdUm,
             a.bUmInput, a.iIdUm2, a.fListino, a.sDettagli, a.iIdImmagine, a.bAccettaNote, a.jAllergeni, a.bSurgelato,
-            a.iIdVeg, a.tMod, m.sDescrizione AS sDscMarca, c.sDescrizione AS sDscCategoria, ${UNIT_COLUMNS}
+            a.iIdVeg, a.tMod, ${BRAND_NAME} AS sDscMarca, ${CATEGORY_NAME} AS sDscCategoria, ${UNIT_COLUMNS}
        FROM articoli a ${NAMES_JOIN} ${UNITS_JOIN}
       WHERE a.iIdNegozio = ?${cat.sql}${filter.sql}
       ORDER BY ${order}
@@ -217,7 +220,9 @@ async function doListUser({ db }: ActionContext, d: { iIdNegozio: number; iIdCat
   const cat = categoryFilter(d.iIdCategoria);
   return ok(await db.rows(
     `SELECT ${USER_COLUMNS}
-       FROM articoli a ${NAMES_JOIN}
+       FROM articoli a
+       LEFT JOIN marche m ON m.iId = a.iIdMarca AND m.iIdNegozio = a.iIdNegozio
+       LEFT JOIN categoriearticoli c ON c.iId = a.iIdCategoria AND c.iIdNegozio = a.iIdNegozio
       WHERE a.iIdNegozio = ? AND a.bAttivo = 1${cat.sql} AND a.sDescrizione LIKE ? ESCAPE '!'
       ORDER BY a.sDescrizione, a.iId
       LIMIT ${LIST_LIMIT}`,

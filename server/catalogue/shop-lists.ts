@@ -21,24 +21,25 @@ const NAME = text(50, { trim: true, nonEmpty: true, emptyText: msg.insertDescrip
 
 /**
  * A shop's entries by name with the number of its articles (active or not) in each; without
- * `withEmpty` only those with articles. The counts are read from the articles' key on
- * (shop, column) in one pass, then joined to the names.
+ * `withEmpty` only those with articles. Each count is one range of the articles' key on
+ * (shop, column).
  */
 async function countedRows(db: Db, list: ShopList, shop: number, withEmpty: boolean, columns: string): Promise<TextRow[]> {
   const { table, articleColumn } = list;
   return db.rows(
     `SELECT ${columns}
-       FROM ${table} t
-       ${withEmpty ? 'LEFT JOIN' : 'JOIN'} (SELECT ${articleColumn} AS iIdEntry, COUNT(*) AS n FROM articoli
-                   WHERE iIdNegozio = ? GROUP BY ${articleColumn}) k ON k.iIdEntry = t.iId
-      WHERE t.iIdNegozio = ?
-      ORDER BY t.sDescrizione, t.iId
-      LIMIT ${LIST_LIMIT}`, [shop, shop]);
+       FROM (SELECT t.iId, t.iIdNegozio, t.sDescrizione,
+                    (SELECT COUNT(*) FROM articoli a WHERE a.iIdNegozio = t.iIdNegozio AND a.${articleColumn} = t.iId) AS n
+               FROM ${table} t
+              WHERE t.iIdNegozio = ?) k
+      WHERE k.n > 0 OR ?
+      ORDER BY k.sDescrizione, k.iId
+      LIMIT ${LIST_LIMIT}`, [shop, withEmpty]);
 }
 
 export function countedPopupList(db: Db, list: ShopList, shop: number, withEmpty: boolean): Promise<TextRow[]> {
   return countedRows(db, list, shop, withEmpty,
-    `t.iId AS iKey, t.sDescrizione AS sValue, COALESCE(k.n, 0) AS iCount, COALESCE(k.n, '') AS sData`);
+    `k.iId AS iKey, k.sDescrizione AS sValue, k.n AS iCount, IF(k.n = 0, '', k.n) AS sData`);
 }
 
 /** The actions both entities share; users read the lookup list of any shop. */
@@ -84,7 +85,7 @@ export function shopListActions(list: ShopList): Record<string, ActionSpec> {
       right: 'staff',
       input: {},
       run: async ({ db, shopId }) => ok(await countedRows(db, list, shopId, true,
-        `t.iId, t.iIdNegozio, t.sDescrizione, COALESCE(k.n, 0) AS iCount, COALESCE(k.n, '') AS sCount`)),
+        `k.iId, k.iIdNegozio, k.sDescrizione, k.n AS iCount, IF(k.n = 0, '', k.n) AS sCount`)),
     }),
     POPUPLIST: action({
       right: 'anyone',
