@@ -347,4 +347,14 @@ describe('DELETE', () => {
     expect(await storedRow(theirs)).toBeDefined();
     expect(existsSync(theirFile)).toBe(true);
   });
+
+  it('a photo whose files are already gone is deleted; the article then takes a new one', async () => {
+    const id = await insert({ iIdImmagine: 1_700_000_506 });
+    const gone = await call(server.base, 'HandleFileTransfer', 'DELETEIMAGESARTICOLO', { iIdNegozio: shop, iIdImmagine: 1_700_000_506 },
+      { sToken: token });
+    expect(gone.answer?.sResult).toBe('OK');
+    expect(await storedRow(id)).toMatchObject({ iIdImmagine: 0 });
+    expect((await staff('UPDATE', article({ iId: id, iIdImmagine: 1_700_000_507 }))).answer?.sResult).toBe('OK');
+    expect(await storedRow(id)).toMatchObject({ iIdImmagine: 1_700_000_507 });
+  });
 });
