@@ -106,6 +106,10 @@ export async function viewOfferRoutes(app: FastifyInstance, settings: Settings, 
       vegs: read.vegs, allergens: read.allergens,
     });
     reply.header('Content-Security-Policy', pageSecurityPolicy(settings.publicBase));
+    // The app's other pages get these beside their own policy; this one sets its policy itself.
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
     return reply.code(200).type('text/html; charset=utf-8').send(page);
   });
 }
