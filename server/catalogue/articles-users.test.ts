@@ -103,6 +103,9 @@ describe('LISTUSER and LISTFILTERED', () => {
       { sDescrizione: '\\Barra', iIdCategoria: bakery },
       { sDescrizione: 'Pane' },
     ]);
+    // An id of another shop's brand names nothing here, and its name finds nothing.
+    const elsewhere = await named('marche', await insertShop(server.db), 'Estranea');
+    await addArticles(shop, [{ sDescrizione: 'Zampone', iIdCategoria: bakery, iIdMarca: elsewhere }]);
   });
 
   const names = (res: { data: { sDescrizione: string }[] }) => res.data.map((r) => r.sDescrizione);
@@ -131,6 +134,10 @@ describe('LISTUSER and LISTFILTERED', () => {
     // Without brand or category the names are null.
     const orphan = await articoli('LISTUSER', { iIdNegozio: shop, iIdCategoria: 0, sIniziale: 'P' });
     expect(orphan.data[0]).toMatchObject({ sDescrizione: 'Pane', sDscMarca: null, sDscCategoria: null });
+    for (const [action, data] of [['LISTUSER', { sIniziale: 'Z' }], ['LISTFILTERED', { sFiltro: 'zampone' }]] as const) {
+      const foreign = await articoli(action, { iIdNegozio: shop, iIdCategoria: 0, ...data });
+      expect(foreign.data, action).toEqual([expect.objectContaining({ sDescrizione: 'Zampone', sDscMarca: null, sDscCategoria: 'Forno' })]);
+    }
   });
 
   it.each([
@@ -142,6 +149,7 @@ describe('LISTUSER and LISTFILTERED', () => {
     ['latticini', 0, ['Mascarpone', 'Mozzarella']],
     ['giornata', 0, ['Mozzarella']],
     ['nulla', 0, []],
+    ['estranea', 0, []],
   ])('LISTFILTERED of "%s" in category %s', async (sFiltro, category, expected) => {
     const iIdCategoria = category === 'dairy' ? dairy : 0;
     expect(names(await articoli('LISTFILTERED', { iIdNegozio: shop, iIdCategoria, sFiltro }))).toEqual(expected);

@@ -47,7 +47,8 @@ export async function alphaList(db: Db, shop: number, category: number): Promise
   });
 }
 
-export const USER_COLUMNS = `a.sCodice, a.sDescrizione, a.sDettagli, a.iIdImmagine, a.jAllergeni, a.bSurgelato, a.iIdVeg,
+// The users' row; names only of the article's own shop (the joins below).
+const USER_COLUMNS = `a.sCodice, a.sDescrizione, a.sDettagli, a.iIdImmagine, a.jAllergeni, a.bSurgelato, a.iIdVeg,
   m.sDescrizione AS sDscMarca, c.sDescrizione AS sDscCategoria`;
 
 /**

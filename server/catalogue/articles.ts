@@ -6,7 +6,7 @@ import { action, defineEntity, fail, fixedChoice, ok, type ActionContext } from 
 import { custom, decimal, flag, int, optional, Refusal, text, type Field, type Parsed } from '../frame/input.js';
 import { findOwned } from '../frame/owned.js';
 import { deletePictures, storeDir } from '../shell/picture-store.js';
-import { alphaList, listFiltered, USER_COLUMNS } from './articles-users.js';
+import { alphaList, listFiltered } from './articles-users.js';
 import { LIST_LIMIT } from './shop-lists.js';
 
 /** An article's code: up to 20 digits kept as text (leading zeros stay); empty is stored as NULL. */
@@ -215,6 +215,9 @@ async function doListSuper({ db, shopId }: ActionContext, d: { iIdCategoria: num
       LIMIT ${LIST_LIMIT}`,
     [shopId, ...cat.params, ...filter.params]));
 }
+
+const USER_COLUMNS = `a.sCodice, a.sDescrizione, a.sDettagli, a.iIdImmagine, a.jAllergeni, a.bSurgelato, a.iIdVeg,
+  m.sDescrizione AS sDscMarca, c.sDescrizione AS sDscCategoria`;
 
 async function doListUser({ db }: ActionContext, d: { iIdNegozio: number; iIdCategoria: number; sIniziale: string }) {
   const cat = categoryFilter(d.iIdCategoria);
