@@ -202,8 +202,8 @@ export function vwElencoArticoliSuperMenuClick(): void {
   vwElencoArticoliSuperMenuShow(true, () => {});
 }
 
-// The sort row's cells: its icon and text, three order icons and a gap.
-const MENU_COLUMNS = 5;
+// The sort row's cells: its icon, its text, three order icons and a gap.
+const MENU_COLUMNS = 6;
 
 /** The menu on the shared menu screen; every row goes back to the list's own history entry. */
 export function vwElencoArticoliSuperMenuShow(bRefresh: boolean, fCallback: () => void): void {
