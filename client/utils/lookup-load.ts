@@ -1,10 +1,10 @@
 // Fills a lookup list from a POPUPLIST action; the list is replaced only by a good answer.
-import { ajaxSendToServer } from './ajax.js';
+import { request } from './request.js';
 import type { LoadCallback } from './registry.js';
 import type { LookupEntry } from './utils.js';
 
 export function lookupLoad<T extends LookupEntry>(sEndpoint: string, oData: object, fStore: (arList: T[]) => void, fCallback: LoadCallback): void {
-  ajaxSendToServer(sEndpoint, 'POPUPLIST', oData, sEndpoint, 0, (_sTag, oAnswer, _jData, bOk, sMsg) => {
+  request(sEndpoint, 'POPUPLIST', oData, ({ bOk, oData: oAnswer, sMsg }) => {
     if (!bOk) {
       fCallback(false, sMsg);
       return;

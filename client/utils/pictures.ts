@@ -1,8 +1,9 @@
 // The picture pipeline: a picture from the camera or the photo library into the temporary area, its
 // two reduced copies, and the picture block that the showcase and article editors share (take or
 // import, save both copies to the store, delete, view full size).
+import { request } from './request.js';
 import { goTabConfig } from '../data/config.js';
-import { ajaxSendToServer, ajaxUpload } from './ajax.js';
+import { ajaxUpload } from './ajax.js';
 import { langValue } from './dictionary.js';
 import { byId, onTap, show } from './dom.js';
 import { filerwDelete, filerwGetTempDir } from './files.js';
@@ -210,8 +211,7 @@ export function pictureBlockDelete(oHost: PictureHost): void {
       return;
     }
     globals.gbWorking = true;
-    ajaxSendToServer('pictureBlockDelete', `DELETEIMAGES${oHost.sKind}`, pictureData(oHost), 'HandleFileTransfer', 0,
-      (_sTag, _oData, _jData, bOk, sMsg, iErrorCode) => {
+    request('HandleFileTransfer', `DELETEIMAGES${oHost.sKind}`, pictureData(oHost), ({ bOk, sMsg, iErrorCode }) => {
         if (!bOk) {
           globals.gbWorking = false;
           uiShowAlert(sMsg, iErrorCode);

@@ -10,9 +10,15 @@ export interface Result<T> {
   iErrorCode: number | undefined;
 }
 
+export interface RequestOptions {
+  /** The container's time when the data carries a password container made for it (login, credentials). */
+  tTimestamp?: number;
+}
+
 /** Sends sAction with oData to sEndpoint; fDone gets the result exactly once. */
-export function request<T = unknown>(sEndpoint: string, sAction: string, oData: object, fDone: (oResult: Result<T>) => void): void {
-  ajaxSendToServer(`${sEndpoint}.${sAction}`, sAction, oData, sEndpoint, 0, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
+export function request<T = unknown>(sEndpoint: string, sAction: string, oData: object, fDone: (oResult: Result<T>) => void,
+  oOptions: RequestOptions = {}): void {
+  ajaxSendToServer(`${sEndpoint}.${sAction}`, sAction, oData, sEndpoint, oOptions.tTimestamp ?? 0, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
     fDone({ bOk, oData: oAnswer as T, sMsg, iErrorCode });
   });
 }

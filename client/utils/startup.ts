@@ -1,7 +1,8 @@
 // Start-up: from the loaded page to the home screen of the role in the settings record. The chain
 // runs once per launch; only its device step repeats ("Riprova", and on return from the info screen).
+import { request } from './request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigLoad, tabConfigSave } from '../data/config.js';
-import { ajaxSendToServer, setDebugAlert } from './ajax.js';
+import { setDebugAlert } from './ajax.js';
 import { gsAppVersion } from './build-settings.js';
 import { langSetCurrentDictionary, langValue } from './dictionary.js';
 import { byId, hide, onTap, show } from './dom.js';
@@ -91,7 +92,7 @@ export function vwStartTryConn(): void {
     vwStartRegister(iStep);
     return;
   }
-  ajaxSendToServer('vwStartTryConn', 'SELECT', { iId: iIdDevice }, 'HandleDevices', 0, (_sTag, oData, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleDevices', 'SELECT', { iId: iIdDevice }, ({ oData, bOk, sMsg, iErrorCode }) => {
     if (iStep !== oStart.iDeviceStep) return;
     if (bOk) {
       goTabConfig.bEmailSet = Boolean((oData as DeviceAnswer).sEmail);
@@ -107,7 +108,7 @@ export function vwStartTryConn(): void {
 }
 
 function vwStartRegister(iStep: number): void {
-  ajaxSendToServer('vwStartTryConn', 'INSERT', { sPlatform: globals.gsPlatform }, 'HandleDevices', 0, (_sTag, oData, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleDevices', 'INSERT', { sPlatform: globals.gsPlatform }, ({ oData, bOk, sMsg, iErrorCode }) => {
     if (iStep !== oStart.iDeviceStep) return;
     if (!bOk) {
       vwStartErrorConn(sMsg, iErrorCode ?? 0);
@@ -145,7 +146,7 @@ export function vwStartVersionNotice(sMinVersion: string): string {
 }
 
 export function vwStartCheckVersion(): void {
-  ajaxSendToServer('vwStartCheckVersion', 'SELECT', { sKey: 'MinAppVersion' }, 'HandleParams', 0, (_sTag, oData, _jData, bOk, sMsg) => {
+  request('HandleParams', 'SELECT', { sKey: 'MinAppVersion' }, ({ oData, bOk, sMsg }) => {
     if (!bOk) {
       dbg(sMsg);
       return;

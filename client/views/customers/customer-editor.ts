@@ -1,6 +1,6 @@
 // The customer editor: the device's code, the name, the category and the permission to order.
+import { loadOrBack, request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
 import { langValue } from '../../utils/dictionary.js';
 import { byId, hide, onTap, show } from '../../utils/dom.js';
 import { globals, goArYesNo } from '../../utils/globals.js';
@@ -74,13 +74,7 @@ export function vwEditClienteShow(bRefresh: boolean, iId: number, fCallback: (bO
     oClienti.bPuoOrdinare = 0;
   }
   if (oClienti.iId > 0 && bRefresh) {
-    ajaxSendToServer('vwEditClienteShow', 'SELECT', { iId: oClienti.iId }, 'HandleClienti', 0, (_sTag, oData, _jData, bOk, sMsg, iErrorCode) => {
-      if (!bOk) {
-        uiShowAlert(sMsg, iErrorCode);
-        // Not registered yet: the list is the last screen of the history.
-        uiNavigateBack(false, true);
-        return;
-      }
+    loadOrBack('HandleClienti', 'SELECT', { iId: oClienti.iId }, (oData) => {
       const oRecord = (oData ?? {}) as Record<string, string | null>;
       oClienti.iIdCategoria = utilsParseInt(oRecord.iIdCategoria);
       oClienti.bPuoOrdinare = utilsParseInt(oRecord.bPuoOrdinare);
@@ -182,7 +176,7 @@ export function vwEditClienteSave(): void {
     iIdUser: goTabConfig.iIdUser,
   };
   oClienti.bBusy = true;
-  ajaxSendToServer('vwEditClienteSave', bUpdate ? 'UPDATE' : 'INSERT', oData, 'HandleClienti', 0, (_sTag, _oData, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleClienti', bUpdate ? 'UPDATE' : 'INSERT', oData, ({ bOk, sMsg, iErrorCode }) => {
     oClienti.bBusy = false;
     if (!bOk) {
       if (iErrorCode === DUPLICATE) uiShowAlert('Codice cliente duplicato');
@@ -198,7 +192,7 @@ export function vwEditClienteSave(): void {
 export function vwEditClienteDelete(): void {
   if (oClienti.bBusy || oClienti.iId <= 0) return;
   oClienti.bBusy = true;
-  ajaxSendToServer('vwEditClienteDelete', 'DELETE', { iId: oClienti.iId }, 'HandleClienti', 0, (_sTag, _oData, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleClienti', 'DELETE', { iId: oClienti.iId }, ({ bOk, sMsg, iErrorCode }) => {
     oClienti.bBusy = false;
     if (!bOk) {
       uiShowAlert(sMsg, iErrorCode);

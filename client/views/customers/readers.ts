@@ -1,12 +1,12 @@
 // The devices that read an offer or a notice since it was last set as new, opened by the staff's
 // offer and notice editors. Filter and order are the customer list's.
+import { loadOrBack } from '../../utils/request.js';
 import { tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
 import { langValue } from '../../utils/dictionary.js';
 import { byId, cell, elem, onTap, row, show } from '../../utils/dom.js';
 import { registry } from '../../utils/registry.js';
 import {
-  uiClearFields, uiHideViews, uiKeyName, uiNavigateBack, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
+  uiClearFields, uiHideViews, uiKeyName, uiSetKeyPressCallback, uiSetTopBar, uiShowView,
 } from '../../utils/ui.js';
 import { utilsParseInt, utilsTimestampToDdMm, utilsTimestampToHhNn } from '../../utils/utils.js';
 import { vwElencoClientiMenuClick } from './customers.js';
@@ -95,13 +95,8 @@ function readersShow(l: ReadersList, fShow: ReadersShow, bRefresh: boolean, iId:
   oEmpty.textContent = langValue('emptylist');
   oEmpty.style.fontSize = tabConfigFontSize();
   const oData = { [l.sIdField]: iId, sFiltro: oClienti.sFiltro, sSortType: oClienti.sSortType };
-  ajaxSendToServer(sView, l.sAction, oData, 'HandleClienti', 0, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
-    if (!bOk) {
-      uiShowAlert(sMsg, iErrorCode);
-      // Not registered yet: the editor that opened the list is the last screen of the history.
-      uiNavigateBack(false, true);
-      return;
-    }
+  // Not registered yet on a failure: the editor that opened the list is the last screen of the history.
+  loadOrBack('HandleClienti', l.sAction, oData, (oAnswer) => {
     const arRows = (Array.isArray(oAnswer) ? oAnswer as ReaderRow[] : []).map((o) => readerRow(l, o));
     byId(`t${l.sStem}`).replaceChildren(...arRows);
     show(oEmpty, arRows.length === 0);

@@ -1,8 +1,8 @@
 // The home screen: the root of the navigation, with the menu of the role in the settings record.
 // Each entry opens a screen of the group that owns it; an entry whose screen is not built yet is
 // left out of the menu.
+import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
 import { langValue } from '../../utils/dictionary.js';
 import { byId, cell, elem, icon, onTap, show } from '../../utils/dom.js';
 import {
@@ -54,7 +54,7 @@ export function vwHomeShow(bRefresh: boolean): void {
   if (bRefresh && role() === USER) {
     const iRequest = ++oHome.iCountRequest;
     const oData = { iIdDevice: utilsParseInt(goTabConfig.iIdDevice) };
-    ajaxSendToServer('vwHomeShow', 'COUNT', oData, 'HandleNegoziPreferiti', 0, (_sTag, oAnswer, _jData, bOk) => {
+    request('HandleNegoziPreferiti', 'COUNT', oData, ({ oData: oAnswer, bOk }) => {
       if (iRequest !== oHome.iCountRequest) return;
       vwHomeBuild(bOk ? countersOf(oAnswer) : NO_COUNTERS);
     });

@@ -1,6 +1,7 @@
 // Login and logout: the lock button of home, the login screen, and the role changes they make.
+import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall, tabConfigSave } from '../../data/config.js';
-import { ajaxSendToServer, setSessionToken } from '../../utils/ajax.js';
+import { setSessionToken } from '../../utils/ajax.js';
 import { langValue } from '../../utils/dictionary.js';
 import { byId, onTap } from '../../utils/dom.js';
 import { vwInputNumberShow } from '../../utils/input-number.js';
@@ -81,7 +82,7 @@ function vwLoginLoadLists(fDone: (bLoaded: boolean) => void): void {
 
 function vwLoginLogout(): void {
   // The token travels with this request, then is forgotten here; the answer changes nothing.
-  ajaxSendToServer('btnHomeLoginClick', 'LOGOUT', {}, 'HandleNegozi', 0, () => {});
+  request('HandleNegozi', 'LOGOUT', {}, () => {});
   setSessionToken('');
   goTabConfig.sToken = '';
   goTabConfig.iIdUser = USER;
@@ -163,7 +164,7 @@ export function vwLoginValidate(): void {
   // The container's session id and the password container's tail come from one instant.
   const tTimestamp = Date.now();
   const oData = { sUsername, tTimestamp, sPassword: utilsCryptPassword(sPassword, tTimestamp) };
-  ajaxSendToServer('vwLoginValidate', 'LOGIN', oData, 'HandleNegozi', tTimestamp, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleNegozi', 'LOGIN', oData, ({ bOk, oData: oAnswer, sMsg, iErrorCode }) => {
     if (!bOk) {
       uiShowAlert(sMsg, iErrorCode, langValue('alert'));
       return;
@@ -171,7 +172,7 @@ export function vwLoginValidate(): void {
     const o = oAnswer as LoginAnswer;
     if (utilsParseInt(o.iIdNegozio) === BOSS) vwLoginBoss(o);
     else vwLoginShop(o);
-  });
+  }, { tTimestamp });
 }
 
 /** The administrator's role and token live in memory only: a restart returns to the saved role. */

@@ -1,7 +1,7 @@
 // The settings screen on the shared menu view (font size, picture size, easy mode, each saved at
 // once) and the device's e-mail address with its explanation screen.
+import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall, tabConfigSave } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
 import { langValue } from '../../utils/dictionary.js';
 import { byId, cell, elem, onTap } from '../../utils/dom.js';
 import { gsFavouriteIcon, gsMailFullIcon, gsPhotoIcon, gsResizeIcon } from '../../utils/globals.js';
@@ -122,7 +122,7 @@ export function vwHomeEmailClick(): void {
       fBackToSettings();
       return;
     }
-    ajaxSendToServer('vwHomeEmailClick', 'SELECT', { iId: deviceId() }, 'HandleDevices', 0, (_sTag, oData, _jData, bFound, sMsg, iErrorCode) => {
+    request('HandleDevices', 'SELECT', { iId: deviceId() }, ({ oData, bOk: bFound, sMsg, iErrorCode }) => {
       if (!bFound) {
         uiShowAlert(sMsg, iErrorCode, langValue('alert'));
         fBackToSettings();
@@ -151,8 +151,7 @@ function vwHomeEmailDialog(bRefresh: boolean, sValue: string, iOffset: number): 
       fStay();
       return;
     }
-    ajaxSendToServer('vwHomeEmailDialog', 'UPDATEEMAIL', { iId: deviceId(), sEmail: sText }, 'HandleDevices', 0,
-      (_sTag, _oData, _jData, bStored, sMsg, iErrorCode) => {
+    request('HandleDevices', 'UPDATEEMAIL', { iId: deviceId(), sEmail: sText }, ({ bOk: bStored, sMsg, iErrorCode }) => {
         if (!bStored) {
           uiShowAlert(sMsg, iErrorCode, langValue('alert'));
           fStay();

@@ -1,7 +1,7 @@
 // Shop accounts kept by the administrator (the shop list and the shop editor) and the staff's own
 // credentials.
+import { loadOrBack, request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall, tabConfigSave } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
 import { langValue } from '../../utils/dictionary.js';
 import { byId, cell, elem, hide, onTap, show } from '../../utils/dom.js';
 import { vwInputNumberShow } from '../../utils/input-number.js';
@@ -97,12 +97,7 @@ export function vwElencoNegoziBossShow(bRefresh: boolean, fCallback: () => void)
   oEmpty.innerHTML = langValue('shopsemptylist');
   oEmpty.style.fontSize = tabConfigFontSize();
   hide(oEmpty);
-  ajaxSendToServer('vwElencoNegoziBossShow', 'LISTBOSS', {}, 'HandleNegozi', 0, (_sTag, oData, _jData, bOk, sMsg, iErrorCode) => {
-    if (!bOk) {
-      uiShowAlert(sMsg, iErrorCode, langValue('alert'));
-      uiNavigateBack(false, true);
-      return;
-    }
+  loadOrBack('HandleNegozi', 'LISTBOSS', {}, (oData) => {
     const arShops = Array.isArray(oData) ? (oData as ShopRow[]) : [];
     const oTable = byId<HTMLTableElement>('tElencoNegoziBoss');
     oTable.replaceChildren(...arShops.map(vwElencoNegoziBossRow));
@@ -204,12 +199,7 @@ export function vwEditNegozioShow(bRefresh: boolean, iId: number, fCallback: Edi
     fRegister();
     return;
   }
-  ajaxSendToServer('vwEditNegozioShow', 'SELECTBOSS', { iId }, 'HandleNegozi', 0, (_sTag, oData, _jData, bOk, sMsg, iErrorCode) => {
-    if (!bOk) {
-      uiShowAlert(sMsg, iErrorCode, langValue('alert'));
-      uiNavigateBack(false, true);
-      return;
-    }
+  loadOrBack('HandleNegozi', 'SELECTBOSS', { iId }, (oData) => {
     const o = oData as ShopRecord;
     oNegozio.iId = utilsParseInt(o.iId);
     oNegozio.bAttivo = utilsParseInt(o.bAttivo) === 1 ? 1 : 0;
@@ -273,7 +263,7 @@ export function vwEditNegozioValidate(): void {
   const oData = { iId: oNegozio.iId, bAttivo: oNegozio.bAttivo, ...oValues, iIdUser: utilsParseInt(goTabConfig.iIdUser) };
   if (bNew) Object.assign(oData, { sUsername: text(USERNAME_ROW.sElement).trim() });
   oNegozio.bSaving = true;
-  ajaxSendToServer('vwEditNegozioValidate', bNew ? 'INSERT' : 'UPDATE', oData, 'HandleNegozi', 0, (_sTag, _oData, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleNegozi', bNew ? 'INSERT' : 'UPDATE', oData, ({ bOk, sMsg, iErrorCode }) => {
     oNegozio.bSaving = false;
     if (!bOk) {
       alertSaveError(sMsg, iErrorCode);
@@ -328,12 +318,7 @@ export function vwEditCredenzialiShow(bRefresh: boolean, iId: number, fCallback:
   for (const [sId, sKey] of CREDENTIAL_LABELS) byId(sId).textContent = langValue(sKey);
   setFontSizes(CREDENTIAL_LABELS.map(([sId]) => sId),
     ['txtEditCredenzialiUsername', OLD_PASSWORD.sElement, NEW_PASSWORD.sElement, NEW_PASSWORD2.sElement]);
-  ajaxSendToServer('vwEditCredenzialiShow', 'SELECTCRED', { iId }, 'HandleNegozi', 0, (_sTag, oData, _jData, bOk, sMsg, iErrorCode) => {
-    if (!bOk) {
-      uiShowAlert(sMsg, iErrorCode, langValue('alert'));
-      uiNavigateBack(false, true);
-      return;
-    }
+  loadOrBack('HandleNegozi', 'SELECTCRED', { iId }, (oData) => {
     byId('txtEditCredenzialiUsername').textContent = (oData as { sUsername?: string | null }).sUsername ?? '';
     fRegister();
   });
@@ -406,7 +391,7 @@ export function vwEditCredenzialiValidate(): void {
     sNewPassword: utilsCryptPassword(sNew, tTimestamp),
   };
   oNegozio.bSaving = true;
-  ajaxSendToServer('vwEditCredenzialiValidate', 'UPDATECRED', oData, 'HandleNegozi', tTimestamp, (_sTag, _oData, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleNegozi', 'UPDATECRED', oData, ({ bOk, sMsg, iErrorCode }) => {
     oNegozio.bSaving = false;
     if (!bOk) {
       if (sMsg === 'oldpasswordwrong') uiShowAlert(langValue(sMsg), iErrorCode, langValue('alert'));
@@ -422,7 +407,7 @@ export function vwEditCredenzialiValidate(): void {
       if (!bSaved) uiShowAlert(sError, 0, langValue('alert'));
       oNegozio.fEditCallback(bSaved);
     });
-  });
+  }, { tTimestamp });
 }
 
 export function vwEditCredenzialiCancel(): void {

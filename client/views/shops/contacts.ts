@@ -1,7 +1,7 @@
 // The shop's own contacts (three phones, e-mail, web address, information text) and its showcase
 // photo, which runs through the shared picture block.
+import { loadOrBack, request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
 import { langValue } from '../../utils/dictionary.js';
 import { byId, onTap } from '../../utils/dom.js';
 import { globals, gsPathImagesVetrina, gsPathThumbsVetrina } from '../../utils/globals.js';
@@ -111,12 +111,7 @@ export function vwEditContattiShow(bRefresh: boolean, fCallback: ReturnCallback)
   onTap('btnEditContattiVetrinaSave', vwEditContattiVetrinaSave);
   onTap('btnEditContattiVetrinaDelete', vwEditContattiVetrinaDelete);
   onTap('imgEditContattiThumb', vwEditContattiVetrinaShow);
-  ajaxSendToServer('vwEditContattiShow', 'SELECTCONTATTI', { iId: shopId() }, 'HandleNegozi', 0, (_sTag, oData, _jData, bOk, sMsg, iErrorCode) => {
-    if (!bOk) {
-      uiShowAlert(sMsg, iErrorCode);
-      uiNavigateBack(false, true);
-      return;
-    }
+  loadOrBack('HandleNegozi', 'SELECTCONTATTI', { iId: shopId() }, (oData) => {
     const oAnswer = oData as Record<string, unknown>;
     byId('lblEditContattiTitle').textContent = 'Contatti';
     for (const { sField } of ROWS) oNegozio.oContatti[sField] = String(oAnswer[sField] ?? '');
@@ -186,7 +181,7 @@ export function vwEditContattiValidate(bExit: boolean, fNoExitCallback: () => vo
   const oData = {
     iId: shopId(), ...oNegozio.oContatti, iIdImgVetrina: oNegozio.iIdImgVetrina, iIdUser: utilsParseInt(goTabConfig.iIdUser),
   };
-  ajaxSendToServer('vwEditContattiValidate', 'UPDATECONTATTI', oData, 'HandleNegozi', 0, (_sTag, _oData, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleNegozi', 'UPDATECONTATTI', oData, ({ bOk, sMsg, iErrorCode }) => {
     if (!bOk) {
       uiShowAlert(sMsg, iErrorCode);
       fFailedCallback();

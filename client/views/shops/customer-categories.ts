@@ -1,7 +1,7 @@
 // The logged-in shop's customer categories: the lookup list, the screen that names the eight
 // categories, the screen that picks a recipient set, and the names of a set.
+import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
 import { byId, cell, elem, onTap, row } from '../../utils/dom.js';
 import { globals } from '../../utils/globals.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
@@ -74,8 +74,7 @@ export function vwCategorieClientiEditShow(bRefresh: boolean, fCallback: EditCal
     oCategorieClienti.bModified = false;
     oCategorieClienti.bSaving = false;
     byId('tCategorieClienti').replaceChildren();
-    ajaxSendToServer('vwCategorieClientiEditShow', 'READ', { iIdNegozio: goTabConfig.iIdNegozio }, 'HandleCategorieClienti', 0,
-      (_sTag, oData, _jData, bOk, sMsg, iErrorCode) => {
+    request('HandleCategorieClienti', 'READ', { iIdNegozio: goTabConfig.iIdNegozio }, ({ oData, bOk, sMsg, iErrorCode }) => {
         if (!bOk) {
           uiShowAlert(sMsg, iErrorCode);
           return;
@@ -130,7 +129,7 @@ export function vwCategorieClientiEditSave(): void {
   const arDettaglio = CATEGORY_BITS.map((iBit, i) => ({ iIdCategoria: iBit, sDescrizione: arCells[i]!.textContent ?? '' }));
   const oData = { iIdNegozio: goTabConfig.iIdNegozio, iIdUser: goTabConfig.iIdUser, jDettaglio: JSON.stringify(arDettaglio) };
   oCategorieClienti.bSaving = true;
-  ajaxSendToServer('vwCategorieClientiEditSave', 'WRITE', oData, 'HandleCategorieClienti', 0, (_sTag, _oData, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleCategorieClienti', 'WRITE', oData, ({ bOk, sMsg, iErrorCode }) => {
     if (!bOk) {
       oCategorieClienti.bSaving = false;
       uiShowAlert(sMsg, iErrorCode);

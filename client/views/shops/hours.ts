@@ -1,7 +1,7 @@
 // A shop's opening hours as users read them, under the header of the shop whose details were
 // opened: one line per range, days without any time left out.
+import { request } from '../../utils/request.js';
 import { tabConfigFontSize } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
 import { langValue } from '../../utils/dictionary.js';
 import { byId, cell, onTap, row } from '../../utils/dom.js';
 import { goArDays3 } from '../../utils/globals.js';
@@ -29,7 +29,7 @@ export function vwOrariNegozioShow(bRefresh: boolean, iIdNegozio: number, sDscNe
   shopHeaderClear(VIEW);
   byId('divOrariNegozioHeader').style.backgroundColor = oNegoziUser.sColore;
   byId('tOrariNegozio').replaceChildren();
-  ajaxSendToServer(VIEW, 'SELECTORARI', { iId: iIdNegozio }, 'HandleNegozi', 0, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleNegozi', 'SELECTORARI', { iId: iIdNegozio }, ({ oData: oAnswer, bOk, sMsg, iErrorCode }) => {
     if (!bOk || !Array.isArray(oAnswer)) {
       uiShowAlert(bOk ? 'SELECTORARI: jData is not a list' : sMsg, iErrorCode, langValue('alert'));
       uiNavigateBack(false, true);

@@ -1,8 +1,8 @@
 // The users' page of one shop: its header, then one button for each thing the shop has to show,
 // the favourite buttons and, for a favourite, the consent to the shop's messages. Buttons of
 // screens that are not part of this client yet are not shown.
+import { loadOrBack, request } from '../../utils/request.js';
 import { goTabConfig } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
 import { langValue } from '../../utils/dictionary.js';
 import { byId, elem, hide, onTap, show } from '../../utils/dom.js';
 import { gsPathImagesVetrina, shopPath } from '../../utils/globals.js';
@@ -51,12 +51,7 @@ export function vwDettagliNegozioShow(bRefresh: boolean, iId: number, fCallback:
   button('Vetrina').textContent = 'Vetrina';
   button('Contatti').textContent = 'Contatti';
   button('Orari').textContent = 'Orari';
-  ajaxSendToServer(VIEW, 'SELECTUSER', { iId, iIdDevice: deviceId() }, 'HandleNegozi', 0, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
-    if (!bOk) {
-      uiShowAlert(sMsg, iErrorCode, langValue('alert'));
-      uiNavigateBack(false, true);
-      return;
-    }
+  loadOrBack('HandleNegozi', 'SELECTUSER', { iId, iIdDevice: deviceId() }, (oAnswer) => {
     vwDettagliNegozioDraw(iId, (oAnswer ?? {}) as ShopTexts);
     fPresent();
   });
@@ -132,7 +127,7 @@ function vwDettagliNegozioBind(iId: number, fCallback: ReturnCallback): void {
 function vwDettagliNegozioFavourite(sAction: 'INSERT' | 'DELETE', iId: number, fDone: (bOk: boolean) => void): void {
   if (oDettagli.bSending) return;
   oDettagli.bSending = true;
-  ajaxSendToServer(VIEW, sAction, { iIdDevice: deviceId(), iIdNegozio: iId }, 'HandleNegoziPreferiti', 0, (_sTag, _oAnswer, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleNegoziPreferiti', sAction, { iIdDevice: deviceId(), iIdNegozio: iId }, ({ bOk, sMsg, iErrorCode }) => {
     oDettagli.bSending = false;
     if (!bOk) uiShowAlert(sMsg, iErrorCode, langValue('alert'));
     fDone(bOk);
@@ -144,7 +139,7 @@ function vwDettagliNegozioConsent(iId: number, bAccettaEmail: number): void {
   if (bAccettaEmail === 1 && !goTabConfig.bEmailSet) uiShowAlert(EMAIL_NOT_SET, 0, langValue('alert'));
   oDettagli.bSending = true;
   const oData = { iIdDevice: deviceId(), iIdNegozio: iId, bAccettaEmail };
-  ajaxSendToServer(VIEW, 'UPDATE', oData, 'HandleNegoziPreferiti', 0, (_sTag, _oAnswer, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleNegoziPreferiti', 'UPDATE', oData, ({ bOk, sMsg, iErrorCode }) => {
     oDettagli.bSending = false;
     if (bOk) vwDettagliNegozioLayout(1, bAccettaEmail);
     else uiShowAlert(sMsg, iErrorCode, langValue('alert'));

@@ -1,7 +1,7 @@
 // The staff's week of opening hours: two ranges a day, each time picked with the time picker.
 // Saving always sends the whole week.
+import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
 import { uiCaption } from '../../utils/dialog.js';
 import { langValue } from '../../utils/dictionary.js';
 import { byId, cell, elem, onTap, row } from '../../utils/dom.js';
@@ -56,7 +56,7 @@ export function vwTimetableShow(bRefresh: boolean, sTitle: string, fCallback: Ed
 function vwTimetableLoad(): void {
   const iRequest = ++oTimetable.iListRequest;
   const oData = { iIdNegozio: utilsParseInt(goTabConfig.iIdNegozio) };
-  ajaxSendToServer(VIEW, 'LIST', oData, 'HandleOrariNegozi', 0, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleOrariNegozi', 'LIST', oData, ({ oData: oAnswer, bOk, sMsg, iErrorCode }) => {
     if (iRequest !== oTimetable.iListRequest) return;
     if (!bOk || !Array.isArray(oAnswer)) {
       uiShowAlert(bOk ? 'LIST: jData is not a list' : sMsg, iErrorCode, langValue('alert'));
@@ -111,7 +111,7 @@ export function vwTimetableValidate(): void {
   }));
   const oData = { iIdNegozio: utilsParseInt(goTabConfig.iIdNegozio), iIdUser: utilsParseInt(goTabConfig.iIdUser), jDettaglio: JSON.stringify(arWeek) };
   oTimetable.bSaving = true;
-  ajaxSendToServer(VIEW, 'WRITE', oData, 'HandleOrariNegozi', 0, (_sTag, _oAnswer, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleOrariNegozi', 'WRITE', oData, ({ bOk, sMsg, iErrorCode }) => {
     oTimetable.bSaving = false;
     if (!bOk) {
       uiShowAlert(sMsg, iErrorCode, langValue('alert'));

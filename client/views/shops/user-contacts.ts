@@ -1,11 +1,10 @@
 // A shop's contacts as users read them: the shop's header, then phones, e-mail, web address and
 // information text, each only when the shop gave it. Everything shows as plain text.
+import { loadOrBack } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
-import { langValue } from '../../utils/dictionary.js';
 import { byId, onTap, show } from '../../utils/dom.js';
 import {
-  uiHideViews, uiKeyName, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
+  uiHideViews, uiKeyName, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar, uiShowView,
 } from '../../utils/ui.js';
 import { utilsCrLfToBr, utilsParseInt } from '../../utils/utils.js';
 import { shopHeaderClear, shopHeaderDraw, text, type ShopTexts } from './shop-header.js';
@@ -43,12 +42,7 @@ export function vwDettagliContattiUserShow(bRefresh: boolean, iId: number, fCall
   }
   vwDettagliContattiUserClear();
   const oData = { iId, iIdDevice: utilsParseInt(goTabConfig.iIdDevice) };
-  ajaxSendToServer(VIEW, 'SELECTCONTATTI', oData, 'HandleNegozi', 0, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
-    if (!bOk) {
-      uiShowAlert(sMsg, iErrorCode, langValue('alert'));
-      uiNavigateBack(false, true);
-      return;
-    }
+  loadOrBack('HandleNegozi', 'SELECTCONTATTI', oData, (oAnswer) => {
     vwDettagliContattiUserDraw(iId, (oAnswer ?? {}) as ShopTexts);
     fPresent();
   });

@@ -1,7 +1,7 @@
 // The users' shop list: every listed shop with favourites first, or the shops where one word
 // occurs. A row opens the shop's details.
+import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
-import { ajaxSendToServer } from '../../utils/ajax.js';
 import { langValue } from '../../utils/dictionary.js';
 import { byId, cell, elem, onTap, row, show } from '../../utils/dom.js';
 import { giLogoThumbSize, gsPathNegozi, shopPath } from '../../utils/globals.js';
@@ -55,7 +55,7 @@ export function vwElencoNegoziUserShow(bRefresh: boolean, sChiave: string, iIdCa
     sAction = 'LISTCATEGORIA';
     oData.iIdCategoria = iIdCategoria;
   }
-  ajaxSendToServer(VIEW, sAction, oData, 'HandleNegozi', 0, (_sTag, oAnswer, _jData, bOk, sMsg, iErrorCode) => {
+  request('HandleNegozi', sAction, oData, ({ oData: oAnswer, bOk, sMsg, iErrorCode }) => {
     if (!bOk || !Array.isArray(oAnswer)) {
       uiShowAlert(bOk ? `${sAction}: jData is not a list` : sMsg, iErrorCode, langValue('alert'));
       uiNavigateBack(false, true);
