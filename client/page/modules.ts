@@ -27,4 +27,7 @@ import '../views/orders/user-orders.js';
 import '../views/offers/notices-list.js';
 import '../views/offers/user-notices.js';
 import '../views/offers/boss-messages.js';
+import '../views/orders/staff-orders.js';
+import '../views/orders/staff-order-detail.js';
+import '../views/orders/staff-orders-archive.js';
 import '../views/home/home.js';

@@ -86,6 +86,7 @@ export const goArDestMsgBoss = entries([
 // so no markup travels with them.
 
 export const gsAddCircleIcon = 'add_circle_outline';
+export const gsArchiveIcon = 'archive';
 export const gsBlurOnIcon = 'blur_on';
 export const gsClearIcon = 'clear';
 export const gsCompactListIcon = 'short_text';

@@ -151,7 +151,7 @@ describe('home menus', () => {
     await row(t.page, 'Ordini').click();
     await t.page.locator('#vwMenu').waitFor({ state: 'visible' });
     expect(await t.page.locator('#lblMenuTitle').textContent()).toBe('Ordini');
-    expect(await menuTexts(t.page, 'tMenu')).toEqual(['Ordini per cliente', 'Ordini per articolo', '', '']);
+    expect(await menuTexts(t.page, 'tMenu')).toEqual(['Ordini per cliente', 'Ordini per articolo', '', 'Ordini archiviati', '', '']);
     await t.page.locator('#tMenu tr', { hasText: 'Ordini per articolo' }).click();
     await t.page.locator('#vwTestScreen').waitFor({ state: 'visible' });
     expect(await history(t.page)).toEqual(['vwHome', 'vwMenu', 'vwTestScreen']);

@@ -73,3 +73,25 @@ export async function insertOrderRow(db: TestDatabase, row: Record<string, unkno
   const names = Object.keys(full);
   await db.query(`INSERT INTO ordini (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, Object.values(full));
 }
+
+/** A device that orders: its id and the key its requests carry. */
+export interface Orderer {
+  iIdDevice: number | string;
+  sDeviceKey: string;
+}
+
+/** The device's order on one offer row, through the order back end's own UPDATE. */
+export async function placeOrder(base: string, u: Orderer, row: { iIdRigaOfferta: number; iIdArticolo: number; iIdUmUsata?: number; fQtaOrdinata?: string; sNote?: string }): Promise<void> {
+  const res = await call(base, 'HandleOrdini', 'UPDATE', { iIdDevice: u.iIdDevice, iIdUser: -1, iIdUmUsata: UNIT.kg, fQtaOrdinata: '1', ...row }, { sDeviceKey: u.sDeviceKey });
+  if (res.answer?.sResult !== 'OK') throw new Error(`HandleOrdini UPDATE: ${res.text}`);
+}
+
+export async function sendOrder(base: string, u: Orderer, iIdNegozio: number): Promise<void> {
+  const res = await call(base, 'HandleOrdini', 'SEND', { iIdDevice: u.iIdDevice, iIdNegozio, iIdUser: -1 }, { sDeviceKey: u.sDeviceKey });
+  if (res.answer?.sResult !== 'OK') throw new Error(`HandleOrdini SEND: ${res.text}`);
+}
+
+/** A staff action of the order back end (SETRIGA*, SETSTATO, ARCHIVIA) for the shop. */
+export function staffOrderAction(s: Staff, action: string, data: Record<string, unknown>): Promise<any> {
+  return staffCall(s, 'HandleOrdini', action, data);
+}
