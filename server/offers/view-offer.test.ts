@@ -128,6 +128,17 @@ describe('the page', () => {
     expect(current[0].n).toBe(1);
   });
 
+  it('still shows the offer of a blocked shop, and the rows of articles taken out of the catalogue', async () => {
+    const blocked = await insertShop(server.db, { bAttivo: 0 });
+    const { insertId: article } = await server.db.query<{ insertId: number }>(
+      "INSERT INTO articoli (iIdNegozio, bAttivo, sDescrizione) VALUES (?, 0, 'Focaccia ritirata')", [blocked]);
+    const id = await insertOffer({ iIdNegozio: blocked, sTitolo: 'Ultimi giorni' });
+    await server.db.query("INSERT INTO offerted (iIdOfferta, iPosizione, bAttivo, iIdArticolo, sDescrizione) VALUES (?, 1, 1, ?, 'vecchia')", [id, article]);
+    const { type, body } = await view(`?iId=${link(id)}`);
+    expect(type).toBe('text/html; charset=utf-8');
+    expect(body).toContain('<b>Focaccia ritirata</b>');
+  });
+
   it('takes the first of two iId and counts one reading', async () => {
     const before = await webReadings();
     const page = await view(`?iId=${link(offers.shown)}&iId=abc`);
