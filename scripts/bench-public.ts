@@ -1,6 +1,7 @@
 // Load figures of the public offer page: an offer of 50 rows, each an article
 // with allergens and a photo, opened by GET as anybody with its link would.
 import { cpus } from 'node:os';
+import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import * as mariadb from 'mariadb';
 import { makeMaskedId } from '../common/masked-id.js';
@@ -56,7 +57,7 @@ export async function benchPublic(dbUrl: string): Promise<string[]> {
         if (!page.headers.get('content-type')?.startsWith('text/html')) throw new Error(`ViewInserzione: ${body.slice(0, 200)}`);
         if (out.length === 0) {
           out.push(`GET /ViewInserzione, an offer of ${ROWS} article rows with allergens and photos, ${CONNECTIONS} connections, ${DURATION} s each`);
-          out.push(`the page: ${(Buffer.byteLength(body) / 1024).toFixed(1)} KB`);
+          out.push(`the page: ${(Buffer.byteLength(body) / 1024).toFixed(1)} KB, ${(gzipSync(body).length / 1024).toFixed(1)} KB gzipped`);
         }
         out.push(line(`ViewInserzione, ${label}`, await getLoad(url)));
       } finally {
