@@ -19,7 +19,7 @@ const NAMES = `'Pane casereccio', 'Focaccia', 'Taralli', 'Fiordilatte', 'Burrata
 
 async function seed(conn: mariadb.Connection): Promise<void> {
   await conn.query('SET FOREIGN_KEY_CHECKS = 0');
-  for (const t of ['articoli', 'marche', 'categoriearticoli', 'negozi']) await conn.query(`TRUNCATE TABLE ${t}`);
+  for (const t of ['articoli', 'articoliconteggi', 'marche', 'categoriearticoli', 'negozi']) await conn.query(`TRUNCATE TABLE ${t}`);
   await conn.query('SET FOREIGN_KEY_CHECKS = 1');
   await conn.query(`INSERT INTO negozi (sUsername, sDescrizione) SELECT CONCAT('catalogo', seq), CONCAT('Bottega ', seq) FROM seq_1_to_${SHOPS}`);
   // Ids in shop order: shop n holds ids (n - 1) * PER_SHOP + 1 to n * PER_SHOP of each table.

@@ -140,3 +140,28 @@ describe('LISTUSER of HandleMarche', () => {
     expect((await call(server.base, 'HandleMarche', 'LISTUSER', { iIdNegozio: 0 })).data).toEqual([]);
   });
 });
+
+describe('article counts follow every write of an article', () => {
+  it('moves with a changed category or brand, and drops with a deletion', async () => {
+    const shop = await insertShop(server.db);
+    const sToken = await server.tokenFor(shop);
+    const act = async (endpoint: string, action: string, data: Record<string, unknown>) =>
+      (await call(server.base, endpoint, action, { iIdNegozio: shop, ...data }, { sToken })).data;
+    const [bread, cakes] = [(await act('HandleCategorieArticoli', 'INSERT', { sDescrizione: 'Pane' })).iId,
+      (await act('HandleCategorieArticoli', 'INSERT', { sDescrizione: 'Torte' })).iId];
+    const brand = (await act('HandleMarche', 'INSERT', { sDescrizione: 'Forno' })).iId;
+    const counts = async () => [
+      ...(await act('HandleCategorieArticoli', 'POPUPLIST', { bEmpty: 1 })).map((e: { sValue: string; iCount: string }) => `${e.sValue} ${e.iCount}`),
+      ...(await act('HandleMarche', 'POPUPLIST', { bEmpty: 1 })).map((e: { sValue: string; iCount: string }) => `${e.sValue} ${e.iCount}`),
+    ];
+    const first = (await act('HandleArticoli', 'INSERT', { sDescrizione: 'Rosetta', iIdCategoria: bread, iIdMarca: brand })).iId;
+    await act('HandleArticoli', 'INSERT', { sDescrizione: 'Filone', iIdCategoria: bread, bAttivo: 0 });
+    expect(await counts()).toEqual(['Pane 2', 'Torte 0', 'Forno 1']);
+    await act('HandleArticoli', 'UPDATE', { iId: first, sDescrizione: 'Crostata', iIdCategoria: cakes, iIdMarca: 0 });
+    expect(await counts()).toEqual(['Pane 1', 'Torte 1', 'Forno 0']);
+    await act('HandleArticoli', 'UPDATE', { iId: first, sDescrizione: 'Crostata di mele', iIdCategoria: cakes, iIdMarca: brand });
+    expect(await counts()).toEqual(['Pane 1', 'Torte 1', 'Forno 1']);
+    await act('HandleArticoli', 'DELETE', { iIdArticolo: first });
+    expect(await counts()).toEqual(['Pane 1', 'Torte 0', 'Forno 0']);
+  });
+});

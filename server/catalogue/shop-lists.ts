@@ -10,31 +10,29 @@ export const LIST_LIMIT = 500;
 
 export interface ShopList {
   table: 'categoriearticoli' | 'marche';
-  /** The articles' column that names an entry. */
-  articleColumn: 'iIdCategoria' | 'iIdMarca';
+  /** The entries' kind in the article counts. */
+  countKind: 'C' | 'M';
 }
 
-export const CATEGORIES: ShopList = { table: 'categoriearticoli', articleColumn: 'iIdCategoria' };
-export const BRANDS: ShopList = { table: 'marche', articleColumn: 'iIdMarca' };
+export const CATEGORIES: ShopList = { table: 'categoriearticoli', countKind: 'C' };
+export const BRANDS: ShopList = { table: 'marche', countKind: 'M' };
 
 const NAME = text(50, { trim: true, nonEmpty: true, emptyText: msg.insertDescription });
 
 /**
  * A shop's entries by name with the number of its articles (active or not) in each; without
- * `withEmpty` only those with articles. Each count is one range of the articles' key on
- * (shop, column).
+ * `withEmpty` only those with articles. The counts are kept by the articles' triggers.
  */
 async function countedRows(db: Db, list: ShopList, shop: number, withEmpty: boolean, columns: string): Promise<TextRow[]> {
-  const { table, articleColumn } = list;
   return db.rows(
     `SELECT ${columns}
-       FROM (SELECT t.iId, t.iIdNegozio, t.sDescrizione,
-                    (SELECT COUNT(*) FROM articoli a WHERE a.iIdNegozio = t.iIdNegozio AND a.${articleColumn} = t.iId) AS n
-               FROM ${table} t
+       FROM (SELECT t.iId, t.iIdNegozio, t.sDescrizione, COALESCE(k.iCount, 0) AS n
+               FROM ${list.table} t
+               LEFT JOIN articoliconteggi k ON k.iIdNegozio = t.iIdNegozio AND k.sTipo = ? AND k.iIdVoce = t.iId
               WHERE t.iIdNegozio = ?) k
       WHERE k.n > 0 OR ?
       ORDER BY k.sDescrizione, k.iId
-      LIMIT ${LIST_LIMIT}`, [shop, withEmpty]);
+      LIMIT ${LIST_LIMIT}`, [list.countKind, shop, withEmpty]);
 }
 
 export function countedPopupList(db: Db, list: ShopList, shop: number, withEmpty: boolean): Promise<TextRow[]> {
