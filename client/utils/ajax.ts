@@ -39,10 +39,6 @@ export function setSessionToken(s: string): void {
   sSessionToken = s;
 }
 
-export function getSessionToken(): string {
-  return sSessionToken;
-}
-
 // The alert module comes later and installs its debug alert here.
 let fDebugAlert: (sMsg: string) => void = (sMsg) => {
   if (build.debug) console.warn(sMsg);
@@ -69,10 +65,6 @@ function parseJson(s: string): Parsed {
   } catch {
     return { bOk: false };
   }
-}
-
-export function ajaxIsJson(s: string): boolean {
-  return parseJson(s).bOk;
 }
 
 function failure(sMsg: string): Outcome {

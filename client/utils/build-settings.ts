@@ -18,8 +18,4 @@ declare const __BUILD__: BuildSettings;
 export const build: BuildSettings = { ...__BUILD__ };
 
 export const gsAppVersion = build.appVersion;
-export const gbDebug = build.debug;
-export const gsForcedDb = build.forcedDb;
-export const gsHttpServer = build.httpServer;
 export const iAjaxTimeout = 8000;
-export const SESSION_CONSTANT = build.sessionConstant;

@@ -5,7 +5,7 @@ import { request } from './request.js';
 import { goTabConfig } from '../data/config.js';
 import { ajaxUpload } from './ajax.js';
 import { langValue } from './dictionary.js';
-import { byId, onTap, show } from './dom.js';
+import { byId, show } from './dom.js';
 import { filerwDelete, filerwGetTempDir } from './files.js';
 import { globals, shopPath } from './globals.js';
 import { platform, type PictureSource } from './platform.js';
@@ -257,14 +257,4 @@ export function pictureBlockDeleteTempFiles(oHost: PictureHost): void {
     }
   }
   oHost.setTemp(false);
-}
-
-/** Binds the block's taps; the editor's own step functions wrap these. */
-export function pictureBlockBind(oHost: PictureHost, oSteps: { fFoto: () => void; fImport: () => void; fSave: () => void; fDelete: () => void; fView: () => void }): void {
-  const { sFoto, sImport, sSave, sDelete, sThumb } = oHost.ids;
-  onTap(sFoto, oSteps.fFoto);
-  onTap(sImport, oSteps.fImport);
-  onTap(sSave, oSteps.fSave);
-  onTap(sDelete, oSteps.fDelete);
-  onTap(sThumb, oSteps.fView);
 }

@@ -231,14 +231,6 @@ function txtEditNegozioTextClick(oRow: ShopTextRow<string>): void {
   });
 }
 
-export const txtEditNegozioDescrizioneClick = (): void => txtEditNegozioTextClick(SHOP_TEXTS[0]);
-export const txtEditNegozioDescrizione2Click = (): void => txtEditNegozioTextClick(SHOP_TEXTS[1]);
-export const txtEditNegozioIndirizzoClick = (): void => txtEditNegozioTextClick(SHOP_TEXTS[2]);
-export const txtEditNegozioIndirizzo2Click = (): void => txtEditNegozioTextClick(SHOP_TEXTS[3]);
-export const txtEditNegozioCapClick = (): void => txtEditNegozioTextClick(SHOP_TEXTS[4]);
-export const txtEditNegozioLocalitaClick = (): void => txtEditNegozioTextClick(SHOP_TEXTS[5]);
-export const txtEditNegozioPvClick = (): void => txtEditNegozioTextClick(SHOP_TEXTS[6]);
-export const txtEditNegozioUsernameClick = (): void => txtEditNegozioTextClick(USERNAME_ROW);
 
 export function vwEditNegozioValidate(): void {
   if (oNegozio.bSaving) return;

@@ -142,18 +142,6 @@ export function txtEditContattiTelefonoClick(iNumber: number): void {
   rowClick(`sTelefono${iNumber}` as ContactField);
 }
 
-export function txtEditContattiEmailClick(): void {
-  rowClick('sEmail');
-}
-
-export function txtEditContattiInternetClick(): void {
-  rowClick('sInternet');
-}
-
-export function txtEditContattiInfoClick(): void {
-  rowClick('sInfo');
-}
-
 /**
  * Checks and saves. bExit: leave the screen once saved; otherwise fNoExitCallback runs once the
  * contacts are stored, and fFailedCallback when they are not.
