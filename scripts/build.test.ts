@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientBuildSettings } from './build.js';
+import { clientBuildSettings, expandTopBars } from './build.js';
 
 const SETTINGS = { sessionConstant: 4271, publicBase: 'http://127.0.0.1:8080/' };
 
@@ -18,5 +18,27 @@ describe('client build settings', () => {
     { CORLINA_BUILD_DEBUG: 'yes' }, { CORLINA_BUILD_FORCED_DB: 'PROD' }, { CORLINA_BUILD_HTTP_SERVER: 'http://x/api' },
   ])('refuses %o', (env) => {
     expect(() => clientBuildSettings(SETTINGS, {}, env)).toThrow();
+  });
+});
+
+describe('top bar partial', () => {
+  const bar = (right: string, left = '<button type="button" id="btnXBack" data-bar="btntopleft"><i class="material-icons">arrow_back</i></button>') =>
+    ['<div id="lblXTitle" data-bar="title"></div>', left, ...(right ? [right] : []),
+      '<img id="imgXLogo" data-bar="logo" src="img/logo.svg" width="24" height="24" alt="">',
+      '<div id="lblXTitlePlaceHolder" data-bar="titleplaceholder"></div>'].join('\n  ');
+  it.each<[string, string, string]>([
+    ['Back only', '<top-bar name="X"></top-bar>', bar('')],
+    ['a menu icon', '<top-bar name="X" right-icon="menu"></top-bar>', bar('<button type="button" id="btnXMenu" data-bar="btntopright"><i class="material-icons">menu</i></button>')],
+    ['a text button, escaped', '<top-bar name="X" right-text="Salva &amp; <esci>"></top-bar>',
+      bar('<button type="button" id="btnXOk" data-bar="btntopright">Salva &#38;amp; &#60;esci&#62;</button>')],
+    ['its own ids and left icon', '<top-bar name="X" left-icon="info_outline" left-id="Info" right-icon="add" right-id="Add"></top-bar>',
+      bar('<button type="button" id="btnXAdd" data-bar="btntopright"><i class="material-icons">add</i></button>',
+        '<button type="button" id="btnXInfo" data-bar="btntopleft"><i class="material-icons">info_outline</i></button>')],
+  ])('%s', (_name, partial, markup) => {
+    expect(expandTopBars(`<div>\n  ${partial}\n</div>`)).toBe(`<div>\n  ${markup}\n</div>`);
+  });
+
+  it('refuses a bar without a plain name', () => {
+    expect(() => expandTopBars('<top-bar name="a b"></top-bar>')).toThrow(/top-bar without a valid name/);
   });
 });

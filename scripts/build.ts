@@ -49,6 +49,32 @@ export function clientBuildSettings(settings: Pick<Settings, 'sessionConstant' |
   };
 }
 
+const TOP_BAR = /<top-bar((?:\s+[a-z-]+="[^"]*")*)\s*><\/top-bar>/g;
+
+/**
+ * A view's top bar from one partial: `<top-bar name="ElencoClienti" right-icon="menu" right-id="Menu"></top-bar>`
+ * gives the title, Back (left-icon, left-id), the right button (an icon, or right-text with right-id, Ok by
+ * default), the logo and the title's placeholder, with the ids the screens use (lblXTitle, btnXBack, ...).
+ */
+export function expandTopBars(html: string): string {
+  return html.replace(TOP_BAR, (_all, attrs: string) => {
+    const a = Object.fromEntries([...attrs.matchAll(/([a-z-]+)="([^"]*)"/g)].map(([, k, v]) => [k, v]));
+    const name = a.name;
+    if (!name || !/^[A-Za-z0-9]+$/.test(name)) throw new Error(`top-bar without a valid name: ${attrs}`);
+    const iconOf = (ligature: string) => `<i class="material-icons">${escapeHtml(ligature)}</i>`;
+    const lines = [`<div id="lbl${name}Title" data-bar="title"></div>`];
+    lines.push(`<button type="button" id="btn${name}${a['left-id'] ?? 'Back'}" data-bar="btntopleft">${iconOf(a['left-icon'] ?? 'arrow_back')}</button>`);
+    if (a['right-icon'] !== undefined) {
+      lines.push(`<button type="button" id="btn${name}${a['right-id'] ?? 'Menu'}" data-bar="btntopright">${iconOf(a['right-icon'])}</button>`);
+    } else if (a['right-text'] !== undefined) {
+      lines.push(`<button type="button" id="btn${name}${a['right-id'] ?? 'Ok'}" data-bar="btntopright">${escapeHtml(a['right-text'])}</button>`);
+    }
+    lines.push(`<img id="img${name}Logo" data-bar="logo" src="img/logo.svg" width="24" height="24" alt="">`);
+    lines.push(`<div id="lbl${name}TitlePlaceHolder" data-bar="titleplaceholder"></div>`);
+    return lines.join('\n  ');
+  });
+}
+
 function assemblePage(): string {
   const page = readFileSync(join(ROOT, 'client', 'page', 'index.html'), 'utf8');
   if (!page.includes(VIEWS_MARKER)) throw new Error(`client/page/index.html lacks ${VIEWS_MARKER}`);
@@ -56,7 +82,7 @@ function assemblePage(): string {
   const views = PAGE_GROUPS.flatMap((group) => {
     const dir = join(ROOT, 'client', 'views', group);
     const files = readdirSync(dir).filter((f) => f.endsWith('.html') && f !== `${group}.html`).sort();
-    return [`${group}.html`, ...files].filter((f) => existsSync(join(dir, f))).map((f) => readFileSync(join(dir, f), 'utf8').trimEnd());
+    return [`${group}.html`, ...files].filter((f) => existsSync(join(dir, f))).map((f) => expandTopBars(readFileSync(join(dir, f), 'utf8').trimEnd()));
   });
   return page.replace(VIEWS_MARKER, views.join('\n')).replaceAll(PRIVACY_MARKER, privacyNotice());
 }
