@@ -14,6 +14,7 @@ import '../views/catalogue/user-articles.js';
 import '../views/shops/customer-categories.js';
 import '../views/customers/customers.js';
 import '../views/customers/readers.js';
+import '../views/offers/staff-list.js';
 import '../views/login/login.js';
 import '../views/shops/accounts.js';
 import '../views/shops/user-shops.js';

@@ -100,6 +100,15 @@ export interface PlatformScaler {
   scale(oPicture: Blob, iMaxPixels: number): Promise<ScaleOutcome>;
 }
 
+/** The system clipboard. */
+export interface PlatformClipboard {
+  /**
+   * Copies sText; true once it is there. Where the clipboard service is missing or refuses, the browser
+   * copies through oFallback, a hidden text area of the page, shown only while its text is selected.
+   */
+  copyText(sText: string, oFallback: HTMLTextAreaElement): Promise<boolean>;
+}
+
 export interface Platform {
   /** In the app shell "android" or "ios" from the device information; "browser" without the shell. */
   name(): PlatformName;
@@ -117,6 +126,7 @@ export interface Platform {
   camera: PlatformCamera;
   scaler: PlatformScaler;
   files: PlatformFiles;
+  clipboard: PlatformClipboard;
   /** The page's cookie list, "name=value; name2=value2". */
   getCookieString(): string;
   /** Sets one cookie: "name=value" followed by its attributes. */

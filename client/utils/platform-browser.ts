@@ -2,7 +2,7 @@
 // localStorage; the temporary area lives in memory for the page's lifetime, with addresses of the
 // form "mem:/<folder>/<name>" that pictureUrl turns into blob: URLs for <img>.
 import type {
-  CameraOutcome, Platform, PlatformCamera, PlatformDialogs, PlatformFiles, PlatformScaler, PlatformSpeech, TempDeleteOutcome,
+  CameraOutcome, Platform, PlatformCamera, PlatformClipboard, PlatformDialogs, PlatformFiles, PlatformScaler, PlatformSpeech, TempDeleteOutcome,
 } from './platform-api.js';
 
 /** Error codes of the persistent storage, numbered as the phone shells' file service numbers them. */
@@ -256,6 +256,30 @@ const browserScaler: PlatformScaler = {
   },
 };
 
+const browserClipboard: PlatformClipboard = {
+  async copyText(sText, oFallback) {
+    try {
+      if (navigator.clipboard?.writeText) {
+        await navigator.clipboard.writeText(sText);
+        return true;
+      }
+    } catch {
+      // Refused (no permission, page not focused): the text area below still copies.
+    }
+    oFallback.value = sText;
+    oFallback.style.display = '';
+    oFallback.select();
+    let bCopied = false;
+    try {
+      bCopied = document.execCommand('copy');
+    } catch {
+      bCopied = false;
+    }
+    oFallback.style.display = 'none';
+    return bCopied;
+  },
+};
+
 /** getStorage stands for localStorage; tests pass their own. */
 export function createBrowserPlatform(getStorage: () => StorageLike | undefined = () => globalThis.localStorage): Platform {
   return {
@@ -270,6 +294,7 @@ export function createBrowserPlatform(getStorage: () => StorageLike | undefined 
     camera: createBrowserCamera(),
     scaler: browserScaler,
     files: createMemoryFiles(getStorage),
+    clipboard: browserClipboard,
     getCookieString: () => (typeof document === 'undefined' ? '' : document.cookie),
     setCookie: (sCookie) => {
       if (typeof document !== 'undefined') document.cookie = sCookie;

@@ -107,7 +107,7 @@ export const REGISTRY_ENTRIES = {
   oArticoli: 'built',
   vwElencoOfferteUserShow: 'built',
   vwElencoAvvisiUserShow: 'built',
-  vwElencoOfferteSuperShow: 'pending',
+  vwElencoOfferteSuperShow: 'built',
   vwElencoMessaggiBossShow: 'built',
   vwElencoOrdiniUserShow: 'built',
   vwElencoOrdiniSuperShow: 'built',
