@@ -9,6 +9,7 @@ import { parseDbUrl } from '../server/frame/db.js';
 import { migrate } from '../server/frame/migrate.js';
 import { applyLocalSettings } from './local-settings.js';
 import { benchClient } from './bench-client.js';
+import { benchOffers } from './bench-offers.js';
 import { benchOrders } from './bench-orders.js';
 import { benchPublic } from './bench-public.js';
 import { benchCatalogue } from './bench-catalogue.js';
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
     out.push(`${'workers / mariadb-slap'.padEnd(44)} ${(fMany.rps / slapQps).toFixed(2).padStart(8)}`);
     out.push('', ...await benchWorkers(env, body));
     out.push('', ...await benchShops(benchDb.replace(/\/[^/]*$/, '/corlina_bench_shops')));
+    out.push('', ...await benchOffers(benchDb.replace(/\/[^/]*$/, '/corlina_bench_offers')));
     out.push('', ...await benchOrders(benchDb.replace(/\/[^/]*$/, '/corlina_bench_orders')));
     out.push('', ...await benchArticlesUsers(benchDb.replace(/\/[^/]*$/, '/corlina_bench_articles')));
     out.push('', ...await benchCatalogue(benchDb.replace(/\/[^/]*$/, '/corlina_bench_catalogue')));

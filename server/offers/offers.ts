@@ -106,23 +106,32 @@ const ARTICLE_COLUMNS = 'a.iIdImmagine, a.bAccettaNote AS bArtAccettaNote, a.sCo
 
 // ---- users ----
 
-/** The active rows of offer `offerId` of shop `shopId`, each with the device's order row on it. */
-function userRows(db: Db, offerId: number, shopId: number, deviceId: number): Promise<TextRow[]> {
-  return db.rows(
-    `SELECT d.iId, d.iIdOfferta, d.iPosizione, d.bAttivo, d.bGruppo, d.iIdArticolo, ${offerRowTexts('d', 'a')},
-            IF(d.iIdArticolo = 0, '', a.jAllergeni) AS jAllergeni,
-            IF(d.iIdArticolo = 0, 0, IF(a.iId IS NULL, NULL, COALESCE(a.bSurgelato, 0))) AS bSurgelato,
-            IF(d.iIdArticolo = 0, 0, a.iIdVeg) AS iIdVeg,
-            d.iIdUm, d.bUmInput, d.iIdUm2, d.fListino, d.fPrezzo, d.bAccettaNote,
-            r.fQtaOrdinata, r.sNote, r.tDataOraInvio, r.tDataOraBlocco, r.tDataOraChiuso, r.tDataOraAnnullato, r.iIdUmUsata,
-            ${ARTICLE_COLUMNS}, ${UNIT_COLUMNS}
-       FROM offerted d
-       ${offerRowArticleJoin('d', 'a', '?')}
-       LEFT JOIN ordini r ON r.iIdDevice = ? AND r.iIdRigaOfferta = d.iId AND r.iIdArticolo = d.iIdArticolo
-       ${UNIT_JOINS}
-      WHERE d.iIdOfferta = ? AND d.bAttivo = 1
-      ORDER BY d.iPosizione, d.iId`, [shopId, deviceId, offerId]);
-}
+// The active rows of an offer (shop, device, offer), each with the device's order row on it.
+const USER_ROWS_SQL = `SELECT d.iId, d.iIdOfferta, d.iPosizione, d.bAttivo, d.bGruppo, d.iIdArticolo, ${offerRowTexts('d', 'a')},
+         IF(d.iIdArticolo = 0, '', a.jAllergeni) AS jAllergeni,
+         IF(d.iIdArticolo = 0, 0, IF(a.iId IS NULL, NULL, COALESCE(a.bSurgelato, 0))) AS bSurgelato,
+         IF(d.iIdArticolo = 0, 0, a.iIdVeg) AS iIdVeg,
+         d.iIdUm, d.bUmInput, d.iIdUm2, d.fListino, d.fPrezzo, d.bAccettaNote,
+         r.fQtaOrdinata, r.sNote, r.tDataOraInvio, r.tDataOraBlocco, r.tDataOraChiuso, r.tDataOraAnnullato, r.iIdUmUsata,
+         ${ARTICLE_COLUMNS}, ${UNIT_COLUMNS}
+    FROM offerted d
+    ${offerRowArticleJoin('d', 'a', '?')}
+    LEFT JOIN ordini r ON r.iIdDevice = ? AND r.iIdRigaOfferta = d.iId AND r.iIdArticolo = d.iIdArticolo
+    ${UNIT_JOINS}
+   WHERE d.iIdOfferta = ? AND d.bAttivo = 1
+   ORDER BY d.iPosizione, d.iId`;
+
+// An active offer with its shop, the device's customer record and whether it reaches the device (device, device, offer).
+const USER_HEAD_SQL = `SELECT o.iId, o.iIdNegozio, o.bAttivo, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino, o.fPrezzo,
+         o.iIdImmagine, o.bAccettaOrdini,
+         n.sDescrizione AS sNeDescrizione, n.sDescrizione2 AS sNeDescrizione2, n.sIndirizzo AS sNeIndirizzo,
+         n.sIndirizzo2 AS sNeIndirizzo2, n.sCap AS sNeCap, n.sLocalita AS sNeLocalita, n.sPv AS sNePv,
+         n.sColore AS sNeColore, n.sImgLogoH AS sNeImgLogoH, n.sImgLogoV AS sNeImgLogoV,
+         c.bPuoOrdinare, ${reaches('o', '?')} AS bRaggiunge
+    FROM offertet o
+    LEFT JOIN negozi n ON n.iId = o.iIdNegozio
+    LEFT JOIN clienti c ON c.iIdNegozio = o.iIdNegozio AND c.iIdDevice = ?
+   WHERE o.iId = ? AND o.bAttivo = 1`;
 
 type ReadContext = Pick<ActionContext, 'db' | 'now'> & { log?: ActionContext['log']; record?: boolean };
 
@@ -132,21 +141,11 @@ type ReadContext = Pick<ActionContext, 'db' | 'now'> & { log?: ActionContext['lo
  */
 async function readForDevice(ctx: ReadContext, offer: SentId, deviceId: number, notReached: string): Promise<Reply> {
   const { db, now } = ctx;
-  const head = await db.row(
-    `SELECT o.iId, o.iIdNegozio, o.bAttivo, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino, o.fPrezzo,
-            o.iIdImmagine, o.bAccettaOrdini,
-            n.sDescrizione AS sNeDescrizione, n.sDescrizione2 AS sNeDescrizione2, n.sIndirizzo AS sNeIndirizzo,
-            n.sIndirizzo2 AS sNeIndirizzo2, n.sCap AS sNeCap, n.sLocalita AS sNeLocalita, n.sPv AS sNePv,
-            n.sColore AS sNeColore, n.sImgLogoH AS sNeImgLogoH, n.sImgLogoV AS sNeImgLogoV,
-            c.bPuoOrdinare, ${reaches('o', '?')} AS bRaggiunge
-       FROM offertet o
-       LEFT JOIN negozi n ON n.iId = o.iIdNegozio
-       LEFT JOIN clienti c ON c.iIdNegozio = o.iIdNegozio AND c.iIdDevice = ?
-      WHERE o.iId = ? AND o.bAttivo = 1`, [deviceId, deviceId, offer.id]);
+  const head = await db.row(USER_HEAD_SQL, [deviceId, deviceId, offer.id]);
   if (!head) fail(msg.notFound('iId', offer.sent));
   const { bRaggiunge, ...answer } = head;
   if (bRaggiunge !== '1') fail(notReached);
-  const rows = await userRows(db, offer.id, Number(head.iIdNegozio), deviceId);
+  const rows = await db.rows(USER_ROWS_SQL, [Number(head.iIdNegozio), deviceId, offer.id]);
   if (ctx.record !== false) {
     try {
       await recordReading(db, 'offertelette', offer.id, deviceId, now);
@@ -199,40 +198,43 @@ export async function selectReply(db: Db, record: { iId: unknown; iIdDevice: unk
   }
 }
 
-// Elements of the users' lists, from the newest 500 ids picked by `picked`.
-function userList(db: Db, picked: string, params: unknown[]): Promise<TextRow[]> {
-  return db.rows(
-    `SELECT o.iId, o.iIdNegozio, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino, o.fPrezzo, o.iIdImmagine,
-            o.bAccettaOrdini, n.sDescrizione AS sDscNegozio, n.sLocalita AS sLocNegozio, n.sImgLogoV,
-            x.tGiaLetto,
-            (SELECT COUNT(*) FROM offerted d WHERE d.iIdOfferta = o.iId AND d.bAttivo = 1) AS iTotRigheDettaglio
-       FROM (${picked}) x
-       JOIN offertet o ON o.iId = x.iId
-       LEFT JOIN negozi n ON n.iId = o.iIdNegozio
-      ORDER BY o.tMod DESC, o.iId DESC`, params);
+// Elements of the users' lists, from the newest 500 offers picked by `picked` (iId, tMod); the
+// device's read time is looked up for those only (the first parameter, the device). Sorting on the
+// picked keys needs no temporary table for the texts.
+function userListSql(picked: string): string {
+  return `SELECT o.iId, o.iIdNegozio, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino, o.fPrezzo, o.iIdImmagine,
+         o.bAccettaOrdini, n.sDescrizione AS sDscNegozio, n.sLocalita AS sLocNegozio, n.sImgLogoV,
+         COALESCE((SELECT l.tMod FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.iIdDevice = ? AND l.tAzzerato = 0), 0)
+           AS tGiaLetto,
+         (SELECT COUNT(*) FROM offerted d WHERE d.iIdOfferta = o.iId AND d.bAttivo = 1) AS iTotRigheDettaglio
+    FROM (${picked}) x
+    JOIN offertet o ON o.iId = x.iId
+    LEFT JOIN negozi n ON n.iId = o.iIdNegozio
+   ORDER BY x.tMod DESC, x.iId DESC`;
 }
 
-const READ_TIME = `COALESCE((SELECT l.tMod FROM offertelette l
-  WHERE l.iIdOfferta = o.iId AND l.iIdDevice = ? AND l.tAzzerato = 0), 0) AS tGiaLetto`;
+// (device, device)
+const LIST_USER_SQL = userListSql(`SELECT o.iId, o.tMod
+    FROM negozipreferiti p
+    JOIN negozi n ON n.iId = p.iIdNegozio AND n.bAttivo = 1
+    JOIN offertet o ON o.iIdNegozio = p.iIdNegozio AND o.bAttivo = 1
+   WHERE p.iIdDevice = ? AND ${reaches('o', 'p.iIdDevice')}
+   ORDER BY o.tMod DESC, o.iId DESC
+   LIMIT ${LIST_LIMIT}`);
 
-function doListUser({ db }: ActionContext, d: Parsed<typeof LISTUSER_INPUT>) {
-  return userList(db,
-    `SELECT o.iId, ${READ_TIME}
-       FROM negozipreferiti p
-       JOIN negozi n ON n.iId = p.iIdNegozio AND n.bAttivo = 1
-       JOIN offertet o ON o.iIdNegozio = p.iIdNegozio AND o.bAttivo = 1
-      WHERE p.iIdDevice = ? AND ${reaches('o', 'p.iIdDevice')}
-      ORDER BY o.tMod DESC, o.iId DESC
-      LIMIT ${LIST_LIMIT}`, [d.iIdDevice, d.iIdDevice]).then(ok);
+// (device, shop, device)
+const LIST_USER_SHOP_SQL = userListSql(`SELECT o.iId, o.tMod
+    FROM offertet o
+   WHERE o.iIdNegozio = ? AND o.bAttivo = 1 AND ${reaches('o', '?')}
+   ORDER BY o.tMod DESC, o.iId DESC
+   LIMIT ${LIST_LIMIT}`);
+
+async function doListUser({ db }: ActionContext, d: Parsed<typeof LISTUSER_INPUT>) {
+  return ok(await db.rows(LIST_USER_SQL, [d.iIdDevice, d.iIdDevice]));
 }
 
-function doListUserNegozio({ db }: ActionContext, d: Parsed<typeof LISTUSERNEGOZIO_INPUT>) {
-  return userList(db,
-    `SELECT o.iId, ${READ_TIME}
-       FROM offertet o
-      WHERE o.iIdNegozio = ? AND o.bAttivo = 1 AND ${reaches('o', '?')}
-      ORDER BY o.tMod DESC, o.iId DESC
-      LIMIT ${LIST_LIMIT}`, [d.iIdDevice, d.iIdNegozio, d.iIdDevice]).then(ok);
+async function doListUserNegozio({ db }: ActionContext, d: Parsed<typeof LISTUSERNEGOZIO_INPUT>) {
+  return ok(await db.rows(LIST_USER_SHOP_SQL, [d.iIdDevice, d.iIdNegozio, d.iIdDevice]));
 }
 
 // ---- staff ----
@@ -332,26 +334,41 @@ function doDuplicate({ db, shopId, now }: ActionContext, d: Parsed<typeof ID_INP
   });
 }
 
+// (shop)
+const LIST_SUPER_SQL = `SELECT o.iId, o.iIdNegozio, o.bAttivo, o.bInviaEmail, o.iIdDestinatari, o.sTitolo, o.sTesto, o.tMod,
+         o.fListino, o.fPrezzo, o.iIdImmagine, o.bAccettaOrdini,
+         (SELECT COUNT(*) FROM offerted d WHERE d.iIdOfferta = o.iId) AS iTotRigheDettaglio,
+         (SELECT COUNT(*) FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.tAzzerato = 0) AS iTotLette
+    FROM offertet o
+   WHERE o.iIdNegozio = ?
+   ORDER BY o.tMod DESC, o.iId DESC
+   LIMIT ${LIST_LIMIT}`;
+
+// The shop's e-mail recipients by customer category (shop).
+const RECIPIENTS_PER_CATEGORY_SQL =
+  `SELECT ${RECIPIENT_CATEGORY} AS iCategoria, COUNT(*) AS n ${emailRecipientsOf('?')} GROUP BY iCategoria`;
+
 async function doListSuper({ db, shopId }: ActionContext) {
-  const offers = await db.rows(
-    `SELECT o.iId, o.iIdNegozio, o.bAttivo, o.bInviaEmail, o.iIdDestinatari, o.sTitolo, o.sTesto, o.tMod,
-            o.fListino, o.fPrezzo, o.iIdImmagine, o.bAccettaOrdini,
-            (SELECT COUNT(*) FROM offerted d WHERE d.iIdOfferta = o.iId) AS iTotRigheDettaglio,
-            (SELECT COUNT(*) FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.tAzzerato = 0) AS iTotLette
-       FROM offertet o
-      WHERE o.iIdNegozio = ?
-      ORDER BY o.tMod DESC, o.iId DESC
-      LIMIT ${LIST_LIMIT}`, [shopId]);
+  const offers = await db.rows(LIST_SUPER_SQL, [shopId]);
   if (offers.length === 0) return ok([]);
   // The recipients of every offer of the shop differ only by category: counted once per category.
-  const perCategory = await db.raw<{ iCategoria: number; n: number }>(
-    `SELECT ${RECIPIENT_CATEGORY} AS iCategoria, COUNT(*) AS n ${emailRecipientsOf('?')} GROUP BY iCategoria`, [shopId]);
+  const perCategory = await db.raw<{ iCategoria: number; n: number }>(RECIPIENTS_PER_CATEGORY_SQL, [shopId]);
   return ok(offers.map((o) => {
     const mask = Number(o.iIdDestinatari);
     const iTotEmail = perCategory.reduce((sum, c) => ((mask & c.iCategoria) !== 0 ? sum + Number(c.n) : sum), 0);
     return { ...o, iTotEmail: String(iTotEmail) };
   }));
 }
+
+/** The statements of the users' reads and the staff list, for the benchmark's plans and bare runs. */
+export const offerSql = {
+  listUser: LIST_USER_SQL,
+  listUserShop: LIST_USER_SHOP_SQL,
+  userHead: USER_HEAD_SQL,
+  userRows: USER_ROWS_SQL,
+  listSuper: LIST_SUPER_SQL,
+  recipientsPerCategory: RECIPIENTS_PER_CATEGORY_SQL,
+};
 
 async function doReadDettaglio({ db, shopId }: ActionContext, d: Parsed<typeof OFFER_INPUT>) {
   await findOwned(db, shopId, 'offertet', d.iIdOfferta.id, { columns: 't.iId', field: 'iIdOfferta' });
