@@ -66,7 +66,8 @@ const DEMO: Record<string, DemoCatalogue> = {
           iIdDestinatari: 3, bAccettaOrdini: 1 }),
         rows: [
           heading('Pane', 'sfornato ogni mattina'),
-          item('Pane di semola', 4.2, 3.6, KG),
+          // Ordered by the kilo or by the loaf.
+          { ...item('Pane di semola', 4.2, 3.6, KG), iIdUm2: PEZZO },
           item('Focaccia genovese', 14, 11.9, KG),
           heading('Dolci'),
           item('Torta di riso', 18, 15, PEZZO, 1),
@@ -97,7 +98,7 @@ const DEMO: Record<string, DemoCatalogue> = {
         rows: [
           heading('Frutta fresca'),
           item('Fragole di Romagna', 3.9, 2.9, VASCHETTA, 1),
-          item('Mele Golden', 2.4, 1.9, KG),
+          { ...item('Mele Golden', 2.4, 1.9, KG), iIdUm2: PEZZO },
           heading('Dispensa', 'per l\'inverno'),
           item('Minestrone surgelato', 3.5, 0, PEZZO),
           item('Noci sgusciate', 4.8, 4.2, PEZZO),
@@ -118,7 +119,7 @@ const quiet = {
 } as unknown as FastifyBaseLogger;
 
 /** Runs one action of an entity as the shop's staff, with its declared inputs checked; the answer's data. */
-async function asStaff(conn: mariadb.Connection, settings: Settings, entity: Entity, name: string, shopId: number, data: JData): Promise<Record<string, unknown>> {
+export async function asStaff(conn: mariadb.Connection, settings: Settings, entity: Entity, name: string, shopId: number, data: JData): Promise<Record<string, unknown>> {
   const spec = entity.actions.get(name);
   if (!spec) throw new Error(`${entity.endpoint} has no ${name}`);
   const db = new Db(conn as unknown as mariadb.PoolConnection);

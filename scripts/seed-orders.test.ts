@@ -30,8 +30,17 @@ it('gives each demo shop rows in every state of customers allowed to order, on r
     const mine = rows.filter((r) => r.sUsername === shop);
     expect(new Set(mine.map((r) => orderStateOf(r).name)), shop).toEqual(new Set(['toSend', 'sent', 'inProgress', 'ready', 'cancelled']));
   }
+  // One customer's record was deleted after his orders: his rows stay, his device no customer.
+  const strangers = new Set(rows.filter((r) => r.bPuoOrdinare === null).map((r) => r.iIdDevice));
+  expect(strangers.size).toBe(1);
+  expect(new Set(rows.map((r) => Number(r.iIdUmUsata) === Number(r.iIdUm2)))).toEqual(new Set([true, false]));
+  expect(rows.some((r) => r.sNote !== '')).toBe(true);
+  const archived = await server.db.query<Record<string, unknown>[]>('SELECT * FROM ordinistorico');
+  expect(archived.length).toBeGreaterThan(0);
+  expect(archived.every((r) => orderStateOf(r).name === 'ready' || orderStateOf(r).name === 'cancelled')).toBe(true);
   for (const r of rows) {
-    expect([r.bPuoOrdinare, r.bAccettaOrdini, Number(r.bReaches)]).toEqual([1, 1, 1]);
+    if (strangers.has(r.iIdDevice)) expect(r.bAccettaOrdini).toBe(1);
+    else expect([r.bPuoOrdinare, r.bAccettaOrdini, Number(r.bReaches)]).toEqual([1, 1, 1]);
     // A quantity the unit used takes: above 0, with no more decimals than the unit has.
     const quantity = Number(r.fQtaOrdinata);
     expect(quantity).toBeGreaterThan(0);

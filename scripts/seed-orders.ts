@@ -1,16 +1,23 @@
 // Demo order rows: the demo shops' customers allowed to order have rows in every state on the
-// article rows of the offers that accept orders and reach them, so the staff's order screens have work.
+// article rows of the offers that accept orders and reach them, in either unit, so the staff's order
+// screens have work; one customer's record is deleted afterwards, and a few finished rows are archived
+// by the order entity's own ARCHIVIA.
 import type * as mariadb from 'mariadb';
 import { offerRowArticleJoin, offerRowDescription } from '../server/offers/offer-rows.js';
+import { ordini } from '../server/orders/orders.js';
+import type { Settings } from '../server/settings.js';
 import { reaches } from '../server/shops/reach.js';
+import { asStaff } from './seed-offers.js';
 
 const HOUR = 3600;
 
 // Customers allowed to order beside those of the shops' demo, so that every state fits on their rows.
 const ORDERING_CUSTOMERS: Record<string, [string, number][]> = {
-  panificio: [],
+  panificio: [['Luca Neri', 2]],
   ortofrutta: [['Famiglia Rossi', 2]],
 };
+// Whose customer record the shop deletes after the orders: the lists name the device by its id.
+const DELETED_CUSTOMER = 'Luca Neri';
 
 interface Pair {
   iIdDevice: number;
@@ -23,6 +30,7 @@ interface Pair {
   bAccettaNote: number;
   fPrezzo: string;
   iDecimali: number | null;
+  iDecimali2: number | null;
 }
 
 // Send, lock, ready and cancel times as hours before now (null: not set), taken in turn by the rows.
@@ -50,7 +58,7 @@ async function addCustomers(conn: mariadb.Connection, shop: number, customers: [
 }
 
 /** Order rows in every state for each demo shop that has none yet. */
-export async function seedOrders(conn: mariadb.Connection): Promise<string[]> {
+export async function seedOrders(conn: mariadb.Connection, settings: Settings): Promise<string[]> {
   const lines: string[] = [];
   const now = Math.floor(Date.now() / 1000);
   for (const [username, extra] of Object.entries(ORDERING_CUSTOMERS)) {
@@ -62,13 +70,15 @@ export async function seedOrders(conn: mariadb.Connection): Promise<string[]> {
     // that accept orders and reach the customer, in a unit the row takes.
     const pairs = async () => conn.query<Pair[]>(
       `SELECT c.iIdDevice, od.iId, od.iIdArticolo, ${offerRowDescription('od', 'a')} AS sDescrizione, od.iIdUm, od.bUmInput,
-              od.iIdUm2, od.bAccettaNote, IF(od.fPrezzo > 0, od.fPrezzo, od.fListino) AS fPrezzo, u.iDecimali
+              od.iIdUm2, od.bAccettaNote, IF(od.fPrezzo > 0, od.fPrezzo, od.fListino) AS fPrezzo, u.iDecimali,
+              u2.iDecimali AS iDecimali2
          FROM clienti c
          JOIN offertet ot ON ot.iIdNegozio = c.iIdNegozio AND ot.bAttivo = 1 AND ot.bAccettaOrdini = 1
          JOIN offerted od ON od.iIdOfferta = ot.iId AND od.bAttivo = 1 AND od.bGruppo = 0 AND od.iIdArticolo > 0
               AND (od.bUmInput = 1 OR od.iIdUm2 > 0)
          ${offerRowArticleJoin('od', 'a', 'ot.iIdNegozio')}
          LEFT JOIN unitamisura u ON u.iId = IF(od.bUmInput > 0, od.iIdUm, od.iIdUm2)
+         LEFT JOIN unitamisura u2 ON u2.iId = od.iIdUm2
         WHERE c.iIdNegozio = ? AND c.bPuoOrdinare = 1 AND ${reaches('ot', 'c.iIdDevice')}
         ORDER BY c.sNome, ot.iId, od.iPosizione`, [shop.iId]);
     if ((await pairs()).length === 0) continue;
@@ -76,9 +86,12 @@ export async function seedOrders(conn: mariadb.Connection): Promise<string[]> {
     const all = await pairs();
     for (const [k, p] of all.entries()) {
       const hours = STATES[k % STATES.length];
-      const unit = p.bUmInput > 0 ? p.iIdUm : p.iIdUm2;
-      const quantity = ((1 + (k % 4)) * (p.iDecimali ? 0.75 : 1)).toFixed(p.iDecimali ?? 0);
-      const note = p.bAccettaNote > 0 && k % 2 === 1 ? 'Da ritirare in mattinata' : '';
+      // Every third row that has a second unit is ordered in it.
+      const bSecond = p.iIdUm2 > 0 && (p.bUmInput === 0 || k % 3 === 2);
+      const unit = bSecond ? p.iIdUm2 : p.iIdUm;
+      const decimals = bSecond ? p.iDecimali2 : p.iDecimali;
+      const quantity = ((1 + (k % 4)) * (decimals ? 0.75 : 1)).toFixed(decimals ?? 0);
+      const note = p.bAccettaNote > 0 && k % 3 !== 0 ? 'Da ritirare in mattinata' : '';
       const [sent, locked, ready, cancelled] = hours.map((h) => (h === null ? 0 : now - h * HOUR));
       const inserted = now - 60 * HOUR;
       await conn.query(
@@ -91,6 +104,22 @@ export async function seedOrders(conn: mariadb.Connection): Promise<string[]> {
           Math.max(inserted, sent, locked, ready, cancelled)]);
     }
     lines.push(`demo: ${all.length} order rows of ${username}'s customers, in every state`);
+    await conn.query('DELETE FROM clienti WHERE iIdNegozio = ? AND sNome = ?', [shop.iId, DELETED_CUSTOMER]);
+    const device = archivable(all);
+    if (device !== null) {
+      await asStaff(conn, settings, ordini, 'ARCHIVIA', shop.iId, { iIdNegozio: shop.iId, iIdDevice: device, iIdArticolo: 0 });
+      lines.push(`demo: ${username}'s finished rows of device ${device} archived`);
+    }
   }
   return lines;
+}
+
+/** The last device whose finished rows can go to the archive while other devices keep ready and cancelled ones. */
+function archivable(all: Pair[]): number | null {
+  const finished = (state: number) => new Set(all.filter((_p, k) => k % STATES.length === state).map((p) => p.iIdDevice));
+  const ready = finished(3);
+  const cancelled = finished(4);
+  const devices = [...new Set(all.map((p) => p.iIdDevice))].reverse();
+  const keeps = (set: Set<number>, d: number) => [...set].some((x) => x !== d);
+  return devices.find((d) => (ready.has(d) || cancelled.has(d)) && keeps(ready, d) && keeps(cancelled, d)) ?? null;
 }
