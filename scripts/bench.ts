@@ -72,18 +72,27 @@ async function main(): Promise<void> {
     out.push(line(`frame, CORLINA_WORKERS=${workers}`, fMany));
     out.push(`${`mariadb-slap, same query, ${CONNECTIONS} clients`.padEnd(44)} ${slapQps.toFixed(0).padStart(8)} queries/s`);
     out.push(`${'workers / mariadb-slap'.padEnd(44)} ${(fMany.rps / slapQps).toFixed(2).padStart(8)}`);
-    out.push('', ...await benchWorkers(env, body));
-    out.push('', ...await benchShops(benchDb.replace(/\/[^/]*$/, '/corlina_bench_shops')));
-    out.push('', ...await benchOffers(benchDb.replace(/\/[^/]*$/, '/corlina_bench_offers')));
-    out.push('', ...await benchOrders(benchDb.replace(/\/[^/]*$/, '/corlina_bench_orders')));
-    out.push('', ...await benchArticlesUsers(benchDb.replace(/\/[^/]*$/, '/corlina_bench_articles')));
-    out.push('', ...await benchCatalogue(benchDb.replace(/\/[^/]*$/, '/corlina_bench_catalogue')));
-    out.push('', ...await benchClient(benchDb));
-    out.push('', ...await benchPublic(benchDb.replace(/\/[^/]*$/, '/corlina_bench_public')));
+    console.log(out.join('\n'));
+    const db = (name: string) => benchDb.replace(/\/[^/]*$/, `/corlina_bench_${name}`);
+    // BENCH_ONLY=workers,shops,... runs only those parts; each part's lines print as soon as it ends.
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+    const parts: [string, () => Promise<string[]>][] = [
+      ['workers', () => benchWorkers(env, body)],
+      ['shops', () => benchShops(db('shops'))],
+      ['offers', () => benchOffers(db('offers'))],
+      ['orders', () => benchOrders(db('orders'))],
+      ['articles', () => benchArticlesUsers(db('articles'))],
+      ['catalogue', () => benchCatalogue(db('catalogue'))],
+      ['client', () => benchClient(benchDb)],
+      ['public', () => benchPublic(db('public'))],
+    ];
+    for (const [name, part] of parts) {
+      if (only.length > 0 && !only.includes(name)) continue;
+      console.log(['', ...await part()].join('\n'));
+    }
   } finally {
     await local.db?.stop();
   }
-  console.log(out.join('\n'));
 }
 
 await main();
