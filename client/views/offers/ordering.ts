@@ -2,7 +2,7 @@
 // the quantity and note dialogs, each confirmed value saved at once, and "Invia". The detail owns the
 // rows (oAr of oOfferteUser) and draws them; this module plugs in through offerOrderingSet.
 import { ORDER_STATES, orderStateOf } from '../../../common/order-states.js';
-import { goTabConfig } from '../../data/config.js';
+import { goTabConfig, tabConfigFontSize } from '../../data/config.js';
 import { langValue } from '../../utils/dictionary.js';
 import { elem, icon } from '../../utils/dom.js';
 import { vwInputNumberShow } from '../../utils/input-number.js';
@@ -178,7 +178,7 @@ export function vwDettagliOffertaUserNoteClick(iCurrentRow: number): void {
   if (!oRow || !vwDettagliOffertaUserCanEdit(oRow)) return;
   const iOffsetY = uiScrollOffset();
   const open = (sStart: string): void => {
-    vwInputTextShow(true, sStart, MAX_NOTE, true, false, 'Note', `${goTabConfig.iFontSize}px`, (bOk, sText) => {
+    vwInputTextShow(true, sStart, MAX_NOTE, true, false, 'Note', tabConfigFontSize(), (bOk, sText) => {
       if (!bOk) return backToDetail(iOffsetY);
       const oBefore = snapshot(oRow);
       oRow.sNote = sText;
