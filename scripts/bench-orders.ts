@@ -129,6 +129,9 @@ export async function benchOrders(dbUrl: string): Promise<string[]> {
       const child = await startProcess(['server/main.ts'], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
       try {
         const api = `http://127.0.0.1:${port}/api/HandleOrdini`;
+        // The frame's cheapest request at the same moment, to read the figures below against.
+        const params = form('SELECT', { sKey: 'MinAppVersion' }, {});
+        out.push(line(`HandleParams SELECT (baseline), ${label}`, await loadMany(`http://127.0.0.1:${port}/api/HandleParams`, () => params)));
         const check = await post(api, nextUpdate());
         if (check.sResult !== 'OK') throw new Error(`UPDATE: ${check.sMsg}`);
         out.push(line(`UPDATE, distinct devices, ${label}`, await loadMany(api, nextUpdate)));
