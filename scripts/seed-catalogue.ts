@@ -143,7 +143,7 @@ const quiet = { level: 'silent', fatal() {}, error() {}, warn() {}, info() {}, d
 Object.assign(quiet, { child: () => quiet });
 
 /** Runs one action of an entity as the staff of the shop: its inputs checked, its answer's data returned. */
-async function asStaff(conn: mariadb.Connection, settings: Settings, shop: number, entity: Entity, sAction: string, data: JData,
+export async function asStaff(conn: mariadb.Connection, settings: Settings, shop: number, entity: Entity, sAction: string, data: JData,
   upload: Upload | null = null): Promise<Record<string, unknown>> {
   const spec = entity.actions.get(sAction);
   if (!spec) throw new Error(`${entity.endpoint} has no ${sAction}`);

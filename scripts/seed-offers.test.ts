@@ -15,9 +15,9 @@ beforeAll(async () => {
 });
 afterAll(async () => { await server?.close(); });
 
-it('gives a new user the shops\' offers for "Non clienti", one with headings, article rows, marks and a photo', async () => {
+it('gives a new user the shops\' offers for "Non clienti", one with headings and catalogue articles with marks and a photo', async () => {
   expect(lines).toEqual(expect.arrayContaining([
-    'demo: 4 articles and 4 offers of panificio', 'demo: 4 articles and 3 offers of ortofrutta',
+    'demo: 4 offers of panificio with 13 rows', 'demo: 3 offers of ortofrutta with 10 rows',
   ]));
   const device = (await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' })).data;
   const [shop] = await server.db.query<{ iId: number }[]>("SELECT iId FROM negozi WHERE sUsername = 'panificio'");
@@ -27,10 +27,11 @@ it('gives a new user the shops\' offers for "Non clienti", one with headings, ar
   expect(list.map((o: any) => o.sTitolo).sort()).toEqual(['Domenica aperti fino alle 13', 'Le offerte della settimana']);
   const week = list.find((o: any) => o.sTitolo === 'Le offerte della settimana');
   const rows = JSON.parse((await asUser('SELECTUSER', { iId: week.iId })).data.jDettaglio);
-  expect(rows.filter((r: any) => r.bGruppo === '1').map((r: any) => r.sDescrizione)).toEqual(['Pane', 'Dolci']);
+  expect(rows.filter((r: any) => r.bGruppo === '1').map((r: any) => r.sDescrizione)).toEqual(['Pane', 'Dolci', 'Dal congelatore']);
+  expect(rows.filter((r: any) => r.iIdArticolo !== '0')).toHaveLength(6);
   expect(rows.some((r: any) => Number(r.fListino) > 0 && Number(r.fPrezzo) > 0)).toBe(true);
   expect(rows.some((r: any) => r.bSurgelato === '1')).toBe(true);
-  expect(rows.some((r: any) => r.iIdVeg === '2')).toBe(true);
+  expect(new Set(rows.map((r: any) => r.iIdVeg))).toEqual(new Set(['0', '1', '2']));
   expect(rows.some((r: any) => r.jAllergeni !== '' && JSON.parse(r.jAllergeni).length > 0)).toBe(true);
   const photo = rows.find((r: any) => Number(r.iIdImmagine) > 0);
   for (const size of ['thumbs', 'images']) {
