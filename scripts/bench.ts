@@ -10,6 +10,7 @@ import { migrate } from '../server/frame/migrate.js';
 import { applyLocalSettings } from './local-settings.js';
 import { benchClient } from './bench-client.js';
 import { benchOffers } from './bench-offers.js';
+import { benchEmail } from './bench-email.js';
 import { benchOrders } from './bench-orders.js';
 import { benchPublic } from './bench-public.js';
 import { benchCatalogue } from './bench-catalogue.js';
@@ -83,6 +84,7 @@ async function main(): Promise<void> {
       ['orders', () => benchOrders(db('orders'))],
       ['articles', () => benchArticlesUsers(db('articles'))],
       ['catalogue', () => benchCatalogue(db('catalogue'))],
+      ['email', () => benchEmail(db('email'))],
       ['client', () => benchClient(benchDb)],
       ['public', () => benchPublic(db('public'))],
     ];

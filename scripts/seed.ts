@@ -4,6 +4,7 @@ import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../server/frame/db.js';
 import type { Settings } from '../server/settings.js';
 import { seedCatalogue } from './seed-catalogue.js';
+import { seedEmail } from './seed-email.js';
 import { seedFlyers } from './seed-flyers.js';
 import { seedKeywords } from './seed-keywords.js';
 import { seedNotices } from './seed-notices.js';
@@ -16,9 +17,11 @@ export type SeedStep = (conn: mariadb.Connection, settings: Settings) => Promise
 
 // Hours, keywords, catalogues, customers and flyers come after the demo shops they belong to; offers
 // after the catalogues whose articles they name, orders after offers, notices and messages after the
-// demo devices that read them, and the public link of an offer last.
+// demo devices that read them, mail readers once every demo device exists, and the public link of an
+// offer last.
 const steps: SeedStep[] = [
-  seedShops, seedHours, seedKeywords, seedCatalogue, seedCustomers, seedFlyers, seedOffers, seedOrders, seedNotices, seedPublicLink,
+  seedShops, seedHours, seedKeywords, seedCatalogue, seedCustomers, seedFlyers, seedOffers, seedOrders, seedNotices, seedEmail,
+  seedPublicLink,
 ];
 
 /** Seeds the production profile; returns what it printed for people to read. */

@@ -2,6 +2,7 @@
 // .eml file per mail in the data folder's outbox/. The offers subsystem opens it with its routes and
 // closes it with the server; actions find it by the server's settings.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join, resolve } from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
 import { parseConnectionUrl } from 'nodemailer/lib/shared/index.js';
@@ -9,6 +10,7 @@ import type { Settings } from '../settings.js';
 
 export const SENDER_NAME = 'Corlina';
 const DEFAULT_FROM = 'corlina@localhost';
+const CONNECT_TIMEOUT_MS = 10_000;
 
 export interface Mail {
   to: string;
@@ -45,7 +47,25 @@ export function mailerFor(settings: Settings): Mailer {
 type From = { name: string; address: string };
 
 function smtpMailer(url: string, from: From): Mailer {
-  const transport: Transporter = nodemailer.createTransport({ ...parseConnectionUrl(url), pool: true });
+  const options = parseConnectionUrl(url);
+  // SMTP is a talk of small lines: on a socket of its own making nodemailer leaves Nagle's algorithm on,
+  // and every mail waits some 40 ms for it. smtps:// opens its TLS socket itself.
+  const getSocket = (_o: unknown, callback: (err: Error | null, socketOptions: unknown) => void): void => {
+    const socket = connect({ host: options.host ?? 'localhost', port: options.port ?? 587, noDelay: true, timeout: CONNECT_TIMEOUT_MS });
+    const failed = (err: Error): void => {
+      socket.destroy();
+      callback(err, null);
+    };
+    socket.once('error', failed);
+    socket.once('timeout', () => failed(Object.assign(new Error('SMTP connection timed out'), { code: 'ETIMEDOUT' })));
+    socket.once('connect', () => {
+      socket.removeListener('error', failed);
+      socket.removeAllListeners('timeout');
+      socket.setTimeout(0);
+      callback(null, { connection: socket });
+    });
+  };
+  const transport: Transporter = nodemailer.createTransport({ ...options, pool: true, ...(options.secure ? {} : { getSocket }) });
   return {
     send: async (mail) => {
       const info = await transport.sendMail({ from, ...mail });

@@ -1,5 +1,5 @@
 // A real SMTP server on loopback that keeps every mail it accepts, for tests and the benchmark.
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 
@@ -44,6 +44,7 @@ export async function startMailSink(): Promise<MailSink> {
   const server = new SMTPServer({
     disabledCommands: ['STARTTLS', 'AUTH'],
     authOptional: true,
+    disableReverseLookup: true,
     logger: false,
     size: 1024 * 1024,
     onRcptTo(address, _session, callback) {
@@ -67,6 +68,8 @@ export async function startMailSink(): Promise<MailSink> {
       });
     },
   });
+  // Replies go out at once: Nagle's wait on small writes would add 40 ms to every mail.
+  server.server.on('connection', (socket: Socket) => socket.setNoDelay(true));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   sink.url = `smtp://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   return sink;
