@@ -3,11 +3,10 @@
 import { loadOrBack } from '../../utils/request.js';
 import { tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
 import { langValue } from '../../utils/dictionary.js';
-import { byId, cell, elem, onTap, row, show } from '../../utils/dom.js';
+import { byId, cell, elem, row, show } from '../../utils/dom.js';
 import { registry } from '../../utils/registry.js';
-import {
-  uiClearFields, uiHideViews, uiKeyName, uiSetKeyPressCallback, uiSetTopBar, uiShowView,
-} from '../../utils/ui.js';
+import { uiScreen } from '../../utils/screen.js';
+import { uiClearFields, uiSetKeyPressCallback } from '../../utils/ui.js';
 import { utilsParseInt, utilsTimestampToDdMm, utilsTimestampToHhNn } from '../../utils/utils.js';
 import { vwElencoClientiMenuClick } from './customers.js';
 import { oClienti } from './customers-state.js';
@@ -69,26 +68,15 @@ function readerRow(l: ReadersList, oReader: ReaderRow): HTMLTableRowElement {
 
 function readersShow(l: ReadersList, fShow: ReadersShow, bRefresh: boolean, iId: number, fCallback: () => void): void {
   const sView = `vw${l.sStem}`;
-  uiHideViews();
-  uiSetTopBar(sView);
-  const fLeave = (): void => {
-    uiSetKeyPressCallback(null);
-    fCallback();
-  };
-  onTap(`btn${l.sStem}Back`, fLeave);
-  onTap(`btn${l.sStem}Menu`, () => vwElencoClientiMenuClick(false, true));
-  // Keys act only once the list is on screen and in the history.
-  uiSetKeyPressCallback(null);
-  const fRegister = (): void => {
-    uiSetKeyPressCallback((oEvent) => {
-      if (uiKeyName(oEvent) === 'escape') fLeave();
-    });
-    uiShowView(sView, fShow, [bRefresh, iId, fCallback]);
-  };
-  if (!bRefresh) {
-    fRegister();
-    return;
-  }
+  const oScreen = uiScreen({
+    sView, fShow, oArgs: [bRefresh, iId, fCallback],
+    fBack: () => {
+      uiSetKeyPressCallback(null);
+      fCallback();
+    },
+    oTaps: { [`btn${l.sStem}Menu`]: () => vwElencoClientiMenuClick(false, true) },
+  });
+  if (!bRefresh) return oScreen.register();
   uiClearFields(sView);
   byId(`lbl${l.sStem}Title`).textContent = l.sTitle;
   const oEmpty = byId(`p${l.sStem}EmptyMessage`);
@@ -100,7 +88,7 @@ function readersShow(l: ReadersList, fShow: ReadersShow, bRefresh: boolean, iId:
     const arRows = (Array.isArray(oAnswer) ? oAnswer as ReaderRow[] : []).map((o) => readerRow(l, o));
     byId(`t${l.sStem}`).replaceChildren(...arRows);
     show(oEmpty, arRows.length === 0);
-    fRegister();
+    oScreen.register();
   });
 }
 
