@@ -2,10 +2,9 @@
 // information text, each only when the shop gave it. Everything shows as plain text.
 import { loadOrBack } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
-import { byId, onTap, show } from '../../utils/dom.js';
-import {
-  uiHideViews, uiKeyName, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar, uiShowView,
-} from '../../utils/ui.js';
+import { byId, show } from '../../utils/dom.js';
+import { uiScreen } from '../../utils/screen.js';
+import { uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback } from '../../utils/ui.js';
 import { utilsCrLfToBr, utilsParseInt } from '../../utils/utils.js';
 import { shopHeaderClear, shopHeaderDraw, text, type ShopTexts } from './shop-header.js';
 import { registry } from '../../utils/registry.js';
@@ -23,28 +22,19 @@ export function btnDettagliNegozioContattiClick(iIdNegozio: number): void {
 }
 
 export function vwDettagliContattiUserShow(bRefresh: boolean, iId: number, fCallback: () => void): void {
-  uiHideViews();
-  uiSetTopBar(VIEW);
-  const fPresent = (): void => {
-    const fBack = (): void => {
+  const oScreen = uiScreen({
+    sView: VIEW, fShow: vwDettagliContattiUserShow, oArgs: [bRefresh, iId, fCallback],
+    fBack: () => {
       uiSetKeyPressCallback(null);
       fCallback();
-    };
-    onTap('btnDettagliContattiUserBack', fBack);
-    uiSetKeyPressCallback((oEvent) => {
-      if (uiKeyName(oEvent) === 'escape') fBack();
-    });
-    uiShowView(VIEW, vwDettagliContattiUserShow, [bRefresh, iId, fCallback]);
-  };
-  if (!bRefresh) {
-    fPresent();
-    return;
-  }
+    },
+  });
+  if (!bRefresh) return oScreen.register();
   vwDettagliContattiUserClear();
   const oData = { iId, iIdDevice: utilsParseInt(goTabConfig.iIdDevice) };
   loadOrBack('HandleNegozi', 'SELECTCONTATTI', oData, (oAnswer) => {
     vwDettagliContattiUserDraw(iId, (oAnswer ?? {}) as ShopTexts);
-    fPresent();
+    oScreen.register();
   });
 }
 
