@@ -3,9 +3,10 @@
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeBig } from '../../data/config.js';
 import { gsAppVersion } from '../../utils/build-settings.js';
 import { langValue } from '../../utils/dictionary.js';
-import { byId, elem, hide, onTap, show } from '../../utils/dom.js';
+import { byId, elem, hide, show } from '../../utils/dom.js';
 import { registry } from '../../utils/registry.js';
-import { uiHideViews, uiSetKeyPressCallback, uiSetTopBar, uiShowView } from '../../utils/ui.js';
+import { uiScreen, type Screen } from '../../utils/screen.js';
+import { uiSetKeyPressCallback } from '../../utils/ui.js';
 
 /** The element id's ending of a language's block: "it-IT" gives "ItIT". */
 function languageBlock(sPrefix: string): string {
@@ -16,20 +17,17 @@ function languageBlock(sPrefix: string): string {
 }
 
 /** Back, and every key, release the key handler and return. */
-function bindLeave(sBack: string, fCallback: () => void): void {
+function leaveScreen(sView: string, fShow: (bRefresh: boolean, fCallback: () => void) => void, bRefresh: boolean, fCallback: () => void): Screen {
   const fLeave = (): void => {
     uiSetKeyPressCallback(null);
     fCallback();
   };
-  onTap(sBack, fLeave);
-  uiSetKeyPressCallback(fLeave);
+  return uiScreen({ sView, fShow, oArgs: [bRefresh, fCallback], fBack: fLeave, fKey: fLeave });
 }
 
 export function vwHomeInfoShow(bRefresh: boolean, fCallback: () => void): void {
-  uiHideViews();
+  const oScreen = leaveScreen('vwInfo', vwHomeInfoShow, bRefresh, fCallback);
   byId('lblInfoTitle').textContent = langValue('info');
-  bindLeave('btnInfoBack', fCallback);
-  uiSetTopBar('vwInfo');
   const sMain = languageBlock('divInfo');
   show(sMain);
   for (const sId of [sMain, 'divInfoQr', 'lblInfoVersion']) byId(sId).style.fontSize = tabConfigFontSize();
@@ -37,18 +35,16 @@ export function vwHomeInfoShow(bRefresh: boolean, fCallback: () => void): void {
   const oDevice = byId('divInfoDevice');
   oDevice.style.fontSize = tabConfigFontSizeBig();
   oDevice.replaceChildren('codice utente', document.createElement('br'), elem('b', '', String(goTabConfig.iIdDevice)));
-  uiShowView('vwInfo', vwHomeInfoShow, [bRefresh, fCallback]);
+  oScreen.register();
 }
 
 export function vwHomePrivacyShow(bRefresh: boolean, fCallback: () => void): void {
-  uiHideViews();
+  const oScreen = leaveScreen('vwPrivacy', vwHomePrivacyShow, bRefresh, fCallback);
   byId('lblPrivacyTitle').textContent = langValue('privacy');
-  bindLeave('btnPrivacyBack', fCallback);
-  uiSetTopBar('vwPrivacy');
   hide('divPrivacyItIT');
   hide('divPrivacyEnUS');
   show(languageBlock('divPrivacy'));
-  uiShowView('vwPrivacy', vwHomePrivacyShow, [bRefresh, fCallback]);
+  oScreen.register();
 }
 
 Object.assign(registry, { vwHomeInfoShow, vwHomePrivacyShow });
