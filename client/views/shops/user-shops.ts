@@ -3,12 +3,12 @@
 import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
 import { langValue } from '../../utils/dictionary.js';
-import { byId, cell, elem, onTap, row, show } from '../../utils/dom.js';
+import { byId, cell, elem, row, show } from '../../utils/dom.js';
 import { giLogoThumbSize, gsPathNegozi, shopPath } from '../../utils/globals.js';
 import { registry, type ReturnCallback } from '../../utils/registry.js';
+import { uiScreen } from '../../utils/screen.js';
 import {
-  uiClearFields, uiHideViews, uiKeyName, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar,
-  uiShowAlert, uiShowView,
+  uiClearFields, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiShowAlert,
 } from '../../utils/ui.js';
 import { utilsParseInt } from '../../utils/utils.js';
 import { oNegoziUser, text } from './shop-header.js';
@@ -24,23 +24,14 @@ export function vwElencoNegoziUserShow(bRefresh: boolean, sChiave: string, iIdCa
   oNegoziUser.sChiave = sChiave;
   oNegoziUser.iIdCategoria = iIdCategoria;
   oNegoziUser.fCallback = fCallback;
-  uiHideViews();
-  uiSetTopBar(VIEW);
-  const fPresent = (): void => {
-    const fBack = (): void => {
+  const oScreen = uiScreen({
+    sView: VIEW, fShow: vwElencoNegoziUserShow, oArgs: oArguments,
+    fBack: () => {
       uiSetKeyPressCallback(null);
       fCallback(false, false);
-    };
-    onTap('btnElencoNegoziUserBack', fBack);
-    uiSetKeyPressCallback((oEvent) => {
-      if (uiKeyName(oEvent) === 'escape') fBack();
-    });
-    uiShowView(VIEW, vwElencoNegoziUserShow, oArguments);
-  };
-  if (!bRefresh) {
-    fPresent();
-    return;
-  }
+    },
+  });
+  if (!bRefresh) return oScreen.register();
   uiClearFields(VIEW);
   byId('lblElencoNegoziUserTitle').textContent = sChiave !== '' ? `Attività con "${sChiave}"` : sTitolo;
   const oEmpty = byId('lblElencoNegoziUserEmpty');
@@ -63,7 +54,7 @@ export function vwElencoNegoziUserShow(bRefresh: boolean, sChiave: string, iIdCa
     }
     const arRows = (oAnswer as ShopRow[]).filter((oShop) => sChiave === '' || HITS.reduce((n, s) => n + utilsParseInt(oShop[s]), 0) > 0);
     vwElencoNegoziUserFill(arRows);
-    fPresent();
+    oScreen.register();
   });
 }
 
