@@ -17,6 +17,8 @@ export interface ScreenSpec<A extends [boolean, ...unknown[]]> {
   fKey?: KeyHandler;
   /** Other buttons of the top bar or the screen: id → tap. Bound on every show, replacing the last. */
   oTaps?: Record<string, () => void>;
+  /** False for a screen that takes no keys at all, not even Escape. */
+  bKeys?: boolean;
 }
 
 export interface Screen {
@@ -39,7 +41,7 @@ export function uiScreen<A extends [boolean, ...unknown[]]>(spec: ScreenSpec<A>)
   uiSetKeyPressCallback(null);
   return {
     register: () => {
-      uiSetKeyPressCallback((oEvent) => {
+      if (spec.bKeys !== false) uiSetKeyPressCallback((oEvent) => {
         const sKey = uiKeyName(oEvent);
         if (sKey === 'escape') {
           oEvent.preventDefault();

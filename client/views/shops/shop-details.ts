@@ -8,7 +8,8 @@ import { byId, elem, hide, onTap, show } from '../../utils/dom.js';
 import { gsPathImagesVetrina, shopPath } from '../../utils/globals.js';
 import { platform } from '../../utils/platform.js';
 import { registry, type ReturnCallback } from '../../utils/registry.js';
-import { uiHideViews, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetTopBar, uiShowAlert, uiShowView } from '../../utils/ui.js';
+import { uiScreen } from '../../utils/screen.js';
+import { uiNavigateBack, uiNoteScroll, uiScrollTo, uiShowAlert } from '../../utils/ui.js';
 import { utilsParseInt } from '../../utils/utils.js';
 import { oNegoziUser, oNegoziUserKeep, shopHeaderClear, shopHeaderDraw, text, type ShopTexts } from './shop-header.js';
 import { vwOrariNegozioShow } from './hours.js';
@@ -35,14 +36,11 @@ function deviceId(): number {
 export function vwDettagliNegozioShow(bRefresh: boolean, iId: number, fCallback: ReturnCallback): void {
   oNegoziUser.iId = iId;
   oNegoziUser.fCallback = fCallback;
-  uiHideViews();
-  uiSetTopBar(VIEW);
+  const oScreen = uiScreen({
+    sView: VIEW, fShow: vwDettagliNegozioShow, oArgs: [bRefresh, iId, fCallback], fBack: () => fCallback(true), bKeys: false,
+  });
   vwDettagliNegozioBind(iId, fCallback);
-  const fPresent = (): void => uiShowView(VIEW, vwDettagliNegozioShow, [bRefresh, iId, fCallback]);
-  if (!bRefresh) {
-    fPresent();
-    return;
-  }
+  if (!bRefresh) return oScreen.register();
   shopHeaderClear(VIEW);
   for (const sName of BUTTONS) hide(button(sName));
   byId('lblDettagliNegozioTitle').textContent = 'Dettagli attività';
@@ -53,7 +51,7 @@ export function vwDettagliNegozioShow(bRefresh: boolean, iId: number, fCallback:
   button('Orari').textContent = 'Orari';
   loadOrBack('HandleNegozi', 'SELECTUSER', { iId, iIdDevice: deviceId() }, (oAnswer) => {
     vwDettagliNegozioDraw(iId, (oAnswer ?? {}) as ShopTexts);
-    fPresent();
+    oScreen.register();
   });
 }
 
@@ -106,7 +104,6 @@ function open(fOpen: (fBack: (bRefresh: boolean, bSame: boolean) => void) => voi
 }
 
 function vwDettagliNegozioBind(iId: number, fCallback: ReturnCallback): void {
-  onTap('btnDettagliNegozioBack', () => fCallback(true));
   onTap(button('Aggiungi'), () => vwDettagliNegozioFavourite('INSERT', iId, (bOk) => fCallback(bOk, true)));
   onTap(button('Escludi'), () => vwDettagliNegozioFavourite('DELETE', iId, (bOk) => fCallback(bOk, false)));
   onTap(button('Offerte'), () => open((fBack) => registry.vwElencoOfferteUserShow?.(true, deviceId(), iId,
