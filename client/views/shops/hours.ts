@@ -3,9 +3,10 @@
 import { request } from '../../utils/request.js';
 import { tabConfigFontSize } from '../../data/config.js';
 import { langValue } from '../../utils/dictionary.js';
-import { byId, cell, onTap, row } from '../../utils/dom.js';
+import { byId, cell, row } from '../../utils/dom.js';
 import { goArDays3 } from '../../utils/globals.js';
-import { uiHideViews, uiNavigateBack, uiSetTopBar, uiShowAlert, uiShowView } from '../../utils/ui.js';
+import { uiScreen } from '../../utils/screen.js';
+import { uiNavigateBack, uiShowAlert } from '../../utils/ui.js';
 import { utilsValueForKey } from '../../utils/utils.js';
 import { oNegoziUser, shopHeaderClear, shopHeaderDraw, text } from './shop-header.js';
 
@@ -17,14 +18,10 @@ type HoursRow = Partial<Record<string, string | null>>;
 /** sDscNegozio is the name the details show; the header comes from the shop the details keep. */
 export function vwOrariNegozioShow(bRefresh: boolean, iIdNegozio: number, sDscNegozio: string, fCallback: () => void): void {
   oNegoziUser.fCallback = fCallback;
-  uiHideViews();
-  uiSetTopBar(VIEW);
-  onTap('btnOrariNegozioBack', () => fCallback());
-  const fPresent = (): void => uiShowView(VIEW, vwOrariNegozioShow, [bRefresh, iIdNegozio, sDscNegozio, fCallback]);
-  if (!bRefresh) {
-    fPresent();
-    return;
-  }
+  const oScreen = uiScreen({
+    sView: VIEW, fShow: vwOrariNegozioShow, oArgs: [bRefresh, iIdNegozio, sDscNegozio, fCallback], fBack: () => fCallback(), bKeys: false,
+  });
+  if (!bRefresh) return oScreen.register();
   byId('lblOrariNegozioTitle').textContent = 'Orari';
   shopHeaderClear(VIEW);
   byId('divOrariNegozioHeader').style.backgroundColor = oNegoziUser.sColore;
@@ -37,7 +34,7 @@ export function vwOrariNegozioShow(bRefresh: boolean, iIdNegozio: number, sDscNe
     }
     shopHeaderDraw(VIEW, iIdNegozio, oNegoziUser);
     vwOrariNegozioFill(oAnswer as HoursRow[]);
-    fPresent();
+    oScreen.register();
   });
 }
 
