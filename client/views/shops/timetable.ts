@@ -4,13 +4,12 @@ import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize } from '../../data/config.js';
 import { uiCaption } from '../../utils/dialog.js';
 import { langValue } from '../../utils/dictionary.js';
-import { byId, cell, elem, onTap, row } from '../../utils/dom.js';
+import { byId, cell, elem, row } from '../../utils/dom.js';
 import { goArDays3 } from '../../utils/globals.js';
 import { vwInputTimeShow } from '../../utils/input-time.js';
 import { registry } from '../../utils/registry.js';
-import {
-  uiHideViews, uiKeyName, uiLeaveEdited, uiNavigateBack, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
-} from '../../utils/ui.js';
+import { uiScreen } from '../../utils/screen.js';
+import { uiLeaveEdited, uiNavigateBack, uiSetKeyPressCallback, uiShowAlert } from '../../utils/ui.js';
 import { utilsParseInt, utilsValueForKey } from '../../utils/utils.js';
 
 const VIEW = 'vwTimetable';
@@ -34,22 +33,16 @@ const cellId = (iGiorno: number, iColumn: number): string => `timetablecell-${iG
 
 export function vwTimetableShow(bRefresh: boolean, sTitle: string, fCallback: EditCallback): void {
   oTimetable.fEditCallback = fCallback;
-  uiHideViews();
-  uiSetTopBar(VIEW);
-  byId('lblTimetableTitle').textContent = uiCaption(sTitle);
-  onTap('btnTimetableBack', () => vwTimetableCancel());
-  onTap('btnTimetableOk', () => vwTimetableValidate());
-  uiSetKeyPressCallback((oEvent) => {
-    const sKey = uiKeyName(oEvent);
-    if (sKey === 'escape') vwTimetableCancel();
-    else if (sKey === 'enter') vwTimetableValidate();
+  const oScreen = uiScreen({
+    sView: VIEW, fShow: vwTimetableShow, oArgs: [bRefresh, sTitle, fCallback], fBack: vwTimetableCancel, fOk: vwTimetableValidate,
   });
+  byId('lblTimetableTitle').textContent = uiCaption(sTitle);
   if (bRefresh) {
     oTimetable.bModified = false;
     const oTable = byId<HTMLTableElement>('tTimetable');
     oTable.replaceChildren(row(...CAPTIONS.map((s) => cell(s, 'inputtimetableheader'))));
   }
-  uiShowView(VIEW, vwTimetableShow, [bRefresh, sTitle, fCallback]);
+  oScreen.register();
   if (bRefresh) vwTimetableLoad();
 }
 
