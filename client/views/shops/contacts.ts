@@ -11,9 +11,9 @@ import {
   pictureBlockTake, pictureBlockView, type PictureHost,
 } from '../../utils/pictures.js';
 import { registry, type ReturnCallback } from '../../utils/registry.js';
+import { uiScreen } from '../../utils/screen.js';
 import {
-  uiClearFields, uiHideViews, uiKeyName, uiNavigateBack, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar,
-  uiShowAlert, uiShowConfirm, uiShowView,
+  uiClearFields, uiNavigateBack, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiShowAlert, uiShowConfirm,
 } from '../../utils/ui.js';
 import { utilsParseInt, utilsSetModified } from '../../utils/utils.js';
 
@@ -75,20 +75,13 @@ function showRows(): void {
 
 export function vwEditContattiShow(bRefresh: boolean, fCallback: ReturnCallback): void {
   oNegozio.fEditCallback = fCallback;
-  uiHideViews();
-  uiSetTopBar('vwEditContatti');
-  onTap('btnEditContattiBack', vwEditContattiCancel);
-  onTap('btnEditContattiOk', () => vwEditContattiValidate(true, () => {}));
-  uiSetKeyPressCallback((oEvent) => {
-    const sKey = uiKeyName(oEvent);
-    if (sKey === 'escape') vwEditContattiCancel();
-    else if (sKey === 'enter') vwEditContattiValidate(true, () => {});
+  const oScreen = uiScreen({
+    sView: 'vwEditContatti', fShow: vwEditContattiShow, oArgs: [bRefresh, fCallback],
+    fBack: vwEditContattiCancel, fOk: () => vwEditContattiValidate(true, () => {}),
   });
-  const register = (): void => uiShowView('vwEditContatti', vwEditContattiShow, [bRefresh, fCallback]);
   if (!bRefresh) {
     vwEditContattiLayout();
-    register();
-    return;
+    return oScreen.register();
   }
   uiClearFields('vwEditContatti');
   byId('lblEditContattiTitle').textContent = '';
@@ -118,7 +111,7 @@ export function vwEditContattiShow(bRefresh: boolean, fCallback: ReturnCallback)
     showRows();
     oNegozio.iIdImgVetrina = utilsParseInt(oAnswer.iIdImgVetrina);
     vwEditContattiLayout();
-    register();
+    oScreen.register();
   });
 }
 
