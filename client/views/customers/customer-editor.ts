@@ -7,9 +7,9 @@ import { globals, goArYesNo } from '../../utils/globals.js';
 import { vwInputNumberShow } from '../../utils/input-number.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
 import { vwPopupListShow } from '../../utils/popup-list.js';
+import { uiScreen } from '../../utils/screen.js';
 import {
-  uiClearFields, uiHideViews, uiKeyName, uiLeaveEdited, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar,
-  uiShowAlert, uiShowView,
+  uiClearFields, uiLeaveEdited, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiShowAlert,
 } from '../../utils/ui.js';
 import { utilsParseInt, utilsValueForKey } from '../../utils/utils.js';
 import { oClienti } from './customers-state.js';
@@ -33,29 +33,14 @@ function yesNo(iFlag: number): string {
 export function vwEditClienteShow(bRefresh: boolean, iId: number, fCallback: (bOk?: boolean) => void): void {
   oClienti.fEditCallback = fCallback;
   oClienti.iId = utilsParseInt(iId);
-  uiHideViews();
-  uiSetTopBar('vwEditCliente');
-  onTap('btnEditClienteBack', vwEditClienteExit);
-  onTap('btnEditClienteOk', vwEditClienteSave);
-  onTap('btnEditClienteDelete', vwEditClienteDelete);
+  const oScreen = uiScreen({
+    sView: 'vwEditCliente', fShow: vwEditClienteShow, oArgs: [bRefresh, iId, fCallback], fBack: vwEditClienteExit, fOk: vwEditClienteSave,
+    oTaps: { btnEditClienteDelete: vwEditClienteDelete },
+  });
   onTap(field('Codice'), vwEditClienteCodiceClick);
   onTap(field('Nome'), vwEditClienteNomeClick);
   onTap(field('Categoria'), vwEditClienteCategoriaClick);
   onTap(field('PuoOrdinare'), vwEditClientePuoOrdinareClick);
-  // Keys act only once the editor is on screen and in the history.
-  uiSetKeyPressCallback(null);
-  const arArguments: [boolean, number, (bOk?: boolean) => void] = [bRefresh, iId, fCallback];
-  const fRegister = (): void => {
-    uiSetKeyPressCallback((oEvent) => {
-      const sKey = uiKeyName(oEvent);
-      if (sKey === 'escape') vwEditClienteExit();
-      else if (sKey === 'enter') {
-        oEvent.preventDefault();
-        vwEditClienteSave();
-      }
-    });
-    uiShowView('vwEditCliente', vwEditClienteShow, arArguments);
-  };
   if (bRefresh) {
     for (const [sName, fLabel] of FIELDS) {
       const oLabel = byId(`lblEditCliente${sName}`);
@@ -84,7 +69,7 @@ export function vwEditClienteShow(bRefresh: boolean, iId: number, fCallback: (bO
       field('PuoOrdinare').textContent = yesNo(oClienti.bPuoOrdinare);
       byId('lblEditClienteTitle').textContent = 'Dati cliente';
       show('btnEditClienteDelete');
-      fRegister();
+      oScreen.register();
     });
     return;
   }
@@ -93,7 +78,7 @@ export function vwEditClienteShow(bRefresh: boolean, iId: number, fCallback: (bO
     field('PuoOrdinare').textContent = yesNo(oClienti.bPuoOrdinare);
     byId('lblEditClienteTitle').textContent = 'Nuovo cliente';
   }
-  fRegister();
+  oScreen.register();
 }
 
 /** A field's dialog returns to the editor as it was, at the same place. */
