@@ -2,14 +2,13 @@
 // categories, the screen that picks a recipient set, and the names of a set.
 import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize } from '../../data/config.js';
-import { byId, cell, elem, onTap, row } from '../../utils/dom.js';
+import { byId, cell, elem, row } from '../../utils/dom.js';
 import { globals } from '../../utils/globals.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
 import { lookupLoad } from '../../utils/lookup-load.js';
 import { registry, type LoadCallback } from '../../utils/registry.js';
-import {
-  uiClearFields, uiHideViews, uiKeyName, uiLeaveEdited, uiNavigateBack, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
-} from '../../utils/ui.js';
+import { uiScreen, type Screen } from '../../utils/screen.js';
+import { uiClearFields, uiLeaveEdited, uiNavigateBack, uiSetKeyPressCallback, uiShowAlert } from '../../utils/ui.js';
 import { utilsParseInt, type LookupEntry } from '../../utils/utils.js';
 
 type EditCallback = (bOk?: boolean) => void;
@@ -46,19 +45,14 @@ export function vwCategorieClientiDecode(iKeys: number | string, oData: readonly
   return oData.filter((oEntry) => (utilsParseInt(oEntry.iKey) & iSet) !== 0).map((oEntry) => String(oEntry.sValue ?? '')).join(', ');
 }
 
-function vwCategorieClientiFrame(fBack: () => void, fOk: () => void): void {
-  uiSetTopBar('vwCategorieClienti');
+/** Both screens share the view: its title and its Back and OK go to the screen being shown. */
+function vwCategorieClientiScreen<A extends [boolean, ...unknown[]]>(
+  fShow: (...args: A) => void, oArgs: A, fBack: () => void, fOk: () => void,
+): Screen {
+  const oScreen = uiScreen({ sView: 'vwCategorieClienti', fShow, oArgs, fBack, fOk });
+  if (oArgs[0]) uiClearFields('vwCategorieClienti');
   byId('lblCategorieClientiTitle').textContent = TITLE;
-  onTap('btnCategorieClientiBack', fBack);
-  onTap('btnCategorieClientiOk', fOk);
-  uiSetKeyPressCallback((oEvent) => {
-    const sKey = uiKeyName(oEvent);
-    if (sKey === 'escape') fBack();
-    else if (sKey === 'enter') {
-      oEvent.preventDefault();
-      fOk();
-    }
-  });
+  return oScreen;
 }
 
 function editCallback(): EditCallback {
@@ -67,9 +61,7 @@ function editCallback(): EditCallback {
 
 export function vwCategorieClientiEditShow(bRefresh: boolean, fCallback: EditCallback): void {
   oCategorieClienti.fEditCallback = fCallback;
-  uiHideViews();
-  if (bRefresh) uiClearFields('vwCategorieClienti');
-  vwCategorieClientiFrame(vwCategorieClientiEditExit, vwCategorieClientiEditSave);
+  const oScreen = vwCategorieClientiScreen(vwCategorieClientiEditShow, [bRefresh, fCallback], vwCategorieClientiEditExit, vwCategorieClientiEditSave);
   if (bRefresh) {
     oCategorieClienti.bModified = false;
     oCategorieClienti.bSaving = false;
@@ -82,7 +74,7 @@ export function vwCategorieClientiEditShow(bRefresh: boolean, fCallback: EditCal
         vwCategorieClientiEditFill(Array.isArray(oData) ? oData : []);
       });
   }
-  uiShowView('vwCategorieClienti', vwCategorieClientiEditShow, [bRefresh, fCallback]);
+  oScreen.register();
 }
 
 interface CategoryName {
@@ -158,14 +150,14 @@ export function vwCategorieClientiSelectShow(bRefresh: boolean, iKeys: number | 
   oCategorieClienti.iKey = 0;
   oCategorieClienti.iKeys = utilsParseInt(iKeys);
   oCategorieClienti.fEditCallback = fCallback;
-  uiHideViews();
-  if (bRefresh) uiClearFields('vwCategorieClienti');
-  vwCategorieClientiFrame(vwCategorieClientiSelectExit, vwCategorieClientiSelectOk);
+  const oScreen = vwCategorieClientiScreen(
+    vwCategorieClientiSelectShow, [bRefresh, iKeys, fCallback], vwCategorieClientiSelectExit, vwCategorieClientiSelectOk,
+  );
   if (bRefresh) {
     oCategorieClienti.bModified = false;
     vwCategorieClientiSelectLayout();
   }
-  uiShowView('vwCategorieClienti', vwCategorieClientiSelectShow, [bRefresh, iKeys, fCallback]);
+  oScreen.register();
 }
 
 function vwCategorieClientiSelectLayout(): void {
