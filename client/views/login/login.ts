@@ -7,9 +7,9 @@ import { byId, onTap } from '../../utils/dom.js';
 import { vwInputNumberShow } from '../../utils/input-number.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
 import { registry, type LoadCallback } from '../../utils/registry.js';
+import { uiScreen } from '../../utils/screen.js';
 import {
-  uiClearFields, uiHideViews, uiKeyName, uiNavigateBack, uiNoteScroll, uiScrollOffset, uiScrollTo,
-  uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
+  uiClearFields, uiNavigateBack, uiNoteScroll, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiShowAlert,
 } from '../../utils/ui.js';
 import { utilsCryptPassword, utilsParseInt } from '../../utils/utils.js';
 
@@ -95,21 +95,12 @@ function vwLoginLogout(): void {
 
 export function vwLoginShow(bRefresh: boolean, fCallback: LoginCallback): void {
   oLogin.fLoginCallback = fCallback;
-  uiHideViews();
-  uiSetTopBar('vwLogin');
+  const oScreen = uiScreen({
+    sView: 'vwLogin', fShow: vwLoginShow, oArgs: [bRefresh, fCallback], fBack: vwLoginCancel, fOk: vwLoginValidate,
+  });
   onTap('txtLoginUsername', txtLoginUsernameClick);
   onTap('txtLoginPassword', txtLoginPasswordClick);
-  uiSetKeyPressCallback((oEvent) => {
-    const sKey = uiKeyName(oEvent);
-    if (sKey !== 'escape' && sKey !== 'enter') return;
-    // A focused button must not take the same key press.
-    oEvent.preventDefault();
-    if (sKey === 'escape') vwLoginCancel();
-    else vwLoginValidate();
-  });
   if (bRefresh) {
-    onTap('btnLoginBack', vwLoginCancel);
-    onTap('btnLoginOk', vwLoginValidate);
     uiClearFields('vwLogin');
     byId('lblLoginTitle').textContent = langValue('login');
     byId('lblLoginUsername').textContent = langValue('username:');
@@ -120,7 +111,7 @@ export function vwLoginShow(bRefresh: boolean, fCallback: LoginCallback): void {
       byId(sId).style.minHeight = tabConfigFontSize();
     }
   }
-  uiShowView('vwLogin', vwLoginShow, [bRefresh, fCallback]);
+  oScreen.register();
 }
 
 export function txtLoginUsernameClick(): void {
