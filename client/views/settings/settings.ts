@@ -3,13 +3,14 @@
 import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall, tabConfigSave } from '../../data/config.js';
 import { langValue } from '../../utils/dictionary.js';
-import { byId, cell, elem, onTap } from '../../utils/dom.js';
+import { byId, cell, elem } from '../../utils/dom.js';
 import { gsFavouriteIcon, gsMailFullIcon, gsPhotoIcon, gsResizeIcon } from '../../utils/globals.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
 import { registry } from '../../utils/registry.js';
+import { uiScreen } from '../../utils/screen.js';
 import {
-  gsArCronologia, uiHideViews, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiNoteScroll, uiScrollTo,
-  uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowMenuScreen, uiShowView,
+  gsArCronologia, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiNoteScroll, uiScrollTo,
+  uiSetKeyPressCallback, uiShowAlert, uiShowMenuScreen, uiShowView,
 } from '../../utils/ui.js';
 import { utilsParseInt, utilsValidateEmail } from '../../utils/utils.js';
 
@@ -175,18 +176,18 @@ function vwHomeEmailDialog(bRefresh: boolean, sValue: string, iOffset: number): 
 
 /** The explanation: OK gives true; Back and any key give false. */
 export function vwHomeEmailInfoShow(bRefresh: boolean, fCallback: (bOk: boolean) => void): void {
-  uiHideViews();
-  byId('lblEmailInfoTitle').textContent = 'Indirizzo email';
-  byId('divEmailInfoText').style.fontSize = tabConfigFontSize();
   const fLeave = (bOk: boolean): void => {
     uiSetKeyPressCallback(null);
     fCallback(bOk);
   };
-  onTap('btnEmailInfoBack', () => fLeave(false));
-  onTap('btnEmailInfoOk', () => fLeave(true));
-  uiSetTopBar('vwEmailInfo');
-  uiSetKeyPressCallback(() => fLeave(false));
-  uiShowView('vwEmailInfo', vwHomeEmailInfoShow, [bRefresh, fCallback]);
+  // Enter is one of "any key" here: only the OK button gives true.
+  const oScreen = uiScreen({
+    sView: 'vwEmailInfo', fShow: vwHomeEmailInfoShow, oArgs: [bRefresh, fCallback],
+    fBack: () => fLeave(false), fKey: () => fLeave(false), oTaps: { btnEmailInfoOk: () => fLeave(true) },
+  });
+  byId('lblEmailInfoTitle').textContent = 'Indirizzo email';
+  byId('divEmailInfoText').style.fontSize = tabConfigFontSize();
+  oScreen.register();
 }
 
 registry.vwHomeSettingsShow = vwHomeSettingsShow;
