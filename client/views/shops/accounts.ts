@@ -7,9 +7,9 @@ import { byId, cell, elem, hide, onTap, show } from '../../utils/dom.js';
 import { vwInputNumberShow } from '../../utils/input-number.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
 import { registry } from '../../utils/registry.js';
+import { uiScreen } from '../../utils/screen.js';
 import {
-  uiClearFields, uiHideViews, uiLeaveEdited, uiNavigateBack, uiNoteScroll, uiScrollOffset, uiScrollTo,
-  uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView,
+  uiClearFields, uiLeaveEdited, uiNavigateBack, uiNoteScroll, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiShowAlert,
 } from '../../utils/ui.js';
 import { utilsCryptPassword, utilsParseInt, utilsSetModified } from '../../utils/utils.js';
 
@@ -81,16 +81,12 @@ function leaveList(): void {
 
 export function vwElencoNegoziBossShow(bRefresh: boolean, fCallback: () => void): void {
   oElencoNegoziBoss.fListCallback = fCallback;
-  uiHideViews();
-  uiSetTopBar('vwElencoNegoziBoss');
+  const oScreen = uiScreen({
+    sView: 'vwElencoNegoziBoss', fShow: vwElencoNegoziBossShow, oArgs: [bRefresh, fCallback], fBack: leaveList,
+    oTaps: { btnElencoNegoziBossAdd: () => vwElencoNegoziBossClick(0) },
+  });
   byId('lblElencoNegoziBossTitle').textContent = 'Elenco attività';
-  onTap('btnElencoNegoziBossBack', leaveList);
-  onTap('btnElencoNegoziBossAdd', () => vwElencoNegoziBossClick(0));
-  uiSetCancelOkKeys(leaveList);
-  if (!bRefresh) {
-    uiShowView('vwElencoNegoziBoss', vwElencoNegoziBossShow, [bRefresh, fCallback]);
-    return;
-  }
+  if (!bRefresh) return oScreen.register();
   uiClearFields('vwElencoNegoziBoss');
   const oEmpty = byId('pElencoNegoziBossEmptyMessage');
   // eslint-disable-next-line no-restricted-syntax
@@ -105,7 +101,7 @@ export function vwElencoNegoziBossShow(bRefresh: boolean, fCallback: () => void)
     oLast.insertCell().colSpan = 2;
     oLast.style.cursor = 'default';
     show(oEmpty, arShops.length === 0);
-    uiShowView('vwElencoNegoziBoss', vwElencoNegoziBossShow, [bRefresh, fCallback]);
+    oScreen.register();
   });
 }
 
@@ -169,18 +165,12 @@ function showAttivo(): void {
 
 export function vwEditNegozioShow(bRefresh: boolean, iId: number, fCallback: EditCallback): void {
   oNegozio.fEditCallback = fCallback;
-  uiHideViews();
-  uiSetTopBar('vwEditNegozio');
-  onTap('btnEditNegozioBack', vwEditNegozioCancel);
-  onTap('btnEditNegozioOk', vwEditNegozioValidate);
+  const oScreen = uiScreen({
+    sView: 'vwEditNegozio', fShow: vwEditNegozioShow, oArgs: [bRefresh, iId, fCallback], fBack: vwEditNegozioCancel, fOk: vwEditNegozioValidate,
+  });
   onTap('txtEditNegozioAttivo', txtEditNegozioAttivoClick);
   for (const oRow of [...SHOP_TEXTS, USERNAME_ROW]) onTap(oRow.sElement, () => txtEditNegozioTextClick(oRow));
-  uiSetCancelOkKeys(vwEditNegozioCancel, vwEditNegozioValidate);
-  const fRegister = (): void => uiShowView('vwEditNegozio', vwEditNegozioShow, [bRefresh, iId, fCallback]);
-  if (!bRefresh) {
-    fRegister();
-    return;
-  }
+  if (!bRefresh) return oScreen.register();
   uiClearFields('vwEditNegozio');
   oNegozio.bModified = false;
   oNegozio.iId = iId;
@@ -196,7 +186,7 @@ export function vwEditNegozioShow(bRefresh: boolean, iId: number, fCallback: Edi
     showAttivo();
     show('lblEditNegozioUsername');
     show('txtEditNegozioUsername');
-    fRegister();
+    oScreen.register();
     return;
   }
   loadOrBack('HandleNegozi', 'SELECTBOSS', { iId }, (oData) => {
@@ -206,7 +196,7 @@ export function vwEditNegozioShow(bRefresh: boolean, iId: number, fCallback: Edi
     byId('lblEditNegozioTitle').textContent = 'Modifica';
     showAttivo();
     for (const oRow of SHOP_TEXTS) byId(oRow.sElement).textContent = o[oRow.sField] ?? '';
-    fRegister();
+    oScreen.register();
   });
 }
 
@@ -290,20 +280,15 @@ const CREDENTIAL_LABELS: [string, string][] = [
 
 export function vwEditCredenzialiShow(bRefresh: boolean, iId: number, fCallback: EditCallback): void {
   oNegozio.fEditCallback = fCallback;
-  uiHideViews();
-  uiSetTopBar('vwEditCredenziali');
-  onTap('btnEditCredenzialiBack', vwEditCredenzialiCancel);
-  onTap('btnEditCredenzialiOk', vwEditCredenzialiValidate);
+  const oScreen = uiScreen({
+    sView: 'vwEditCredenziali', fShow: vwEditCredenzialiShow, oArgs: [bRefresh, iId, fCallback],
+    fBack: vwEditCredenzialiCancel, fOk: vwEditCredenzialiValidate,
+  });
   onTap('txtEditCredenzialiUsername', txtEditCredenzialiUsernameClick);
   onTap(OLD_PASSWORD.sElement, txtEditCredenzialiOldPasswordClick);
   onTap(NEW_PASSWORD.sElement, txtEditCredenzialiNewPasswordClick);
   onTap(NEW_PASSWORD2.sElement, txtEditCredenzialiNewPassword2Click);
-  uiSetCancelOkKeys(vwEditCredenzialiCancel, vwEditCredenzialiValidate);
-  const fRegister = (): void => uiShowView('vwEditCredenziali', vwEditCredenzialiShow, [bRefresh, iId, fCallback]);
-  if (!bRefresh) {
-    fRegister();
-    return;
-  }
+  if (!bRefresh) return oScreen.register();
   uiClearFields('vwEditCredenziali');
   oNegozio.bModified = false;
   byId('lblEditCredenzialiTitle').textContent = langValue('editcredentials');
@@ -312,7 +297,7 @@ export function vwEditCredenzialiShow(bRefresh: boolean, iId: number, fCallback:
     ['txtEditCredenzialiUsername', OLD_PASSWORD.sElement, NEW_PASSWORD.sElement, NEW_PASSWORD2.sElement]);
   loadOrBack('HandleNegozi', 'SELECTCRED', { iId }, (oData) => {
     byId('txtEditCredenzialiUsername').textContent = (oData as { sUsername?: string | null }).sUsername ?? '';
-    fRegister();
+    oScreen.register();
   });
 }
 
