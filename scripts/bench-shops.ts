@@ -137,7 +137,8 @@ export async function benchShops(dbUrl: string): Promise<string[]> {
           const [plainBytes, brBytes, gzipBytes] = await Promise.all(['', 'br', 'gzip'].map((e) => wireBytes(api, form, e)));
           sizes.set(action, `${action} answers ${JSON.parse(check.jData).length} rows: ${Math.round(plainBytes / 1024)} kB plain, `
             + `${Math.round(brBytes / 1024)} kB br, ${Math.round(gzipBytes / 1024)} kB gzip`);
-          out.push(line(`${action}, ${label}`, await load(api, form)));
+          // Answers of hundreds of kB: one load generator thread would be the bound, not the server.
+          out.push(line(`${action}, ${label}`, await load(api, form, 4)));
         }
       } finally {
         await stopProcess(child);
