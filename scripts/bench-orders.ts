@@ -161,7 +161,7 @@ export async function benchOrders(dbUrl: string): Promise<string[]> {
       ['LISTUSER', userSql.listUser, [d]],
       ['DETAILUSER', userSql.detailUser, [d, ORDER_SHOP]],
       ['LISTCLIENTI', staffSql.listClienti, [LIST_SHOP]],
-      ['LISTARTICOLI', staffSql.listArticoli, [LIST_SHOP, LIST_SHOP]],
+      ['LISTARTICOLI', staffSql.listArticoli, [LIST_SHOP]],
       ['ARCHIVIA keys', staffSql.archiveKeys('o.iIdNegozio = ?'), [LIST_SHOP]],
     ];
     const explained: string[] = [];

@@ -49,38 +49,31 @@ export function assignments(times: Times, now: number, role: number): { sql: str
   return { sql: parts.join(', '), params };
 }
 
-// The count fields of the lists, each over the group's rows. Users count a row cancelled before it
-// was sent both as to send and as cancelled; staff count it as cancelled only.
-const IN_PROGRESS = 'o.tDataOraBlocco > 0 AND o.tDataOraChiuso = 0 AND o.tDataOraAnnullato = 0';
-const SENT = 'o.tDataOraInvio > 0 AND o.tDataOraBlocco = 0';
-const READY = 'o.tDataOraChiuso > 0';
-const CANCELLED = 'o.tDataOraAnnullato > 0';
-export const USER_TO_SEND = 'o.tDataOraInvio = 0';
-export const STAFF_TO_SEND = 'o.tDataOraInvio = 0 AND o.tDataOraBlocco = 0';
-
-export const COUNT = {
-  daInviareUser: `SUM(${USER_TO_SEND})`,
-  daInviareStaff: `SUM(${STAFF_TO_SEND})`,
-  inviati: `SUM(${SENT})`,
-  inLavorazione: `SUM(${IN_PROGRESS})`,
-  pronti: `SUM(${READY})`,
-  annullati: `SUM(${CANCELLED})`,
-  // The flag kept beside sNote, which the shop's indexes hold.
-  note: 'SUM(o.bConNote)',
+// The count fields of the lists. The lists first count a group's rows by their state code `iStato`
+// (1 sent, 2 locked, 4 ready, 8 cancelled, 16 has a note) as `g.n`, with their quantities as `g.q`;
+// each field then adds up the counts of the codes that meet its condition. Users count a row cancelled
+// before it was sent both as to send and as cancelled; staff count it as cancelled only.
+const CONDITION = {
+  daInviareUser: '(g.iStato & 1) = 0',
+  daInviareStaff: '(g.iStato & 3) = 0',
+  inviati: '(g.iStato & 3) = 1',
+  inLavorazione: '(g.iStato & 14) = 2',
+  pronti: '(g.iStato & 4) <> 0',
+  annullati: '(g.iStato & 8) <> 0',
+  note: '(g.iStato & 16) <> 0',
 };
 
-/** The sum of the quantities of the rows that meet a condition; null over no rows. */
-export function quantitySum(condition: string): string {
-  return `SUM(IF(${condition}, o.fQtaOrdinata, NULL))`;
+export type CountField = keyof typeof CONDITION;
+
+/** The number of the group's rows that meet the field's condition. */
+export function count(field: CountField): string {
+  return `SUM(IF(${CONDITION[field]}, g.n, 0))`;
 }
 
-export const QTY_CONDITION = {
-  daInviare: STAFF_TO_SEND,
-  inviati: SENT,
-  inLavorazione: IN_PROGRESS,
-  pronti: READY,
-  annullati: CANCELLED,
-};
+/** The sum of the quantities of those rows; null over no rows. */
+export function quantitySum(field: CountField): string {
+  return `SUM(IF(${CONDITION[field]}, g.q, NULL))`;
+}
 
 /** The texts of an order row's offer, article and units, which may all be gone (null then). */
 export const ROW_JOINS = `

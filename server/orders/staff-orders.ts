@@ -4,7 +4,7 @@ import { inTransaction } from '../frame/db.js';
 import { fail, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
 import { anyValue, int, optional, type Parsed } from '../frame/input.js';
 import {
-  assignments, BY_KEY, COUNT, FROM_STATE, ORDER_COLUMNS, QTY_CONDITION, quantitySum, ROW_JOINS, ROW_MOVES, TO_STATE,
+  assignments, BY_KEY, count, FROM_STATE, ORDER_COLUMNS, quantitySum, ROW_JOINS, ROW_MOVES, TO_STATE,
   UNIT_COLUMNS, type ToState,
 } from './order-sql.js';
 
@@ -37,41 +37,48 @@ export function rowMove(move: keyof typeof ROW_MOVES) {
 // Non-customers (no name) sort first.
 const CUSTOMER_JOIN = 'LEFT JOIN clienti c ON c.iIdNegozio = o.iIdNegozio AND c.iIdDevice = o.iIdDevice';
 
+/** A sum over the groups of one (article, texts, units), added up over all the article's groups. */
+function perArticle(sum: string): string {
+  return `SUM(${sum}) OVER (PARTITION BY g.iIdArticolo)`;
+}
+
 /** The statements of the staff's lists (the benchmark explains them). */
 export const staffSql = {
-  // Grouped in the index's order first; the names join the groups.
-  listClienti: `SELECT o.iIdDevice, c.sNome, o.iTotNote, o.iTot, o.iTotDaInviare, o.iTotInviati, o.iTotPronti,
-            o.iTotAnnullati, o.iTotInLavorazione
-       FROM (SELECT o.iIdNegozio, o.iIdDevice, ${COUNT.note} AS iTotNote, COUNT(*) AS iTot,
-                    ${COUNT.daInviareStaff} AS iTotDaInviare, ${COUNT.inviati} AS iTotInviati, ${COUNT.pronti} AS iTotPronti,
-                    ${COUNT.annullati} AS iTotAnnullati, ${COUNT.inLavorazione} AS iTotInLavorazione
-               FROM ordini o
-              WHERE o.iIdNegozio = ?
-              GROUP BY o.iIdDevice) o
-       ${CUSTOMER_JOIN}
-      ORDER BY c.sNome, o.iIdDevice`,
-  // One element per description an article was ordered under; the counts cover all its rows.
-  listArticoli: `SELECT g.iIdArticolo, g.sDescrizione, g.sDscUm, g.sDscUm2, g.sArtCodice,
-            t.iTotNote, t.iTot, t.fTotQta, t.iTotDaInviare, t.fTotQtaDaInviare, t.iTotInviati, t.fTotQtaInviati,
-            t.iTotPronti, t.fTotQtaPronti, t.iTotAnnullati, t.fTotQtaAnnullati, t.iTotInLavorazione,
+  // The index's entries counted by customer and state code, added up per customer; the names join last.
+  listClienti: `SELECT x.iIdDevice, c.sNome, x.iTotNote, x.iTot, x.iTotDaInviare, x.iTotInviati, x.iTotPronti,
+            x.iTotAnnullati, x.iTotInLavorazione
+       FROM (SELECT g.iIdNegozio, g.iIdDevice, ${count('note')} AS iTotNote, SUM(g.n) AS iTot,
+                    ${count('daInviareStaff')} AS iTotDaInviare, ${count('inviati')} AS iTotInviati,
+                    ${count('pronti')} AS iTotPronti, ${count('annullati')} AS iTotAnnullati,
+                    ${count('inLavorazione')} AS iTotInLavorazione
+               FROM (SELECT iIdNegozio, iIdDevice, iStato, COUNT(*) AS n FROM ordini WHERE iIdNegozio = ?
+                      GROUP BY iIdDevice, iStato) g
+              GROUP BY g.iIdNegozio, g.iIdDevice) x
+       LEFT JOIN clienti c ON c.iIdNegozio = x.iIdNegozio AND c.iIdDevice = x.iIdDevice
+      ORDER BY c.sNome, x.iIdDevice`,
+  // One element per description an article was ordered under, its counts and sums over all the article's
+  // rows: the index's entries counted by article, texts, units and state code, then added up per article.
+  listArticoli: `SELECT DISTINCT t.iIdArticolo, t.sDescrizione, u1.sDescrizione AS sDscUm, u2.sDescrizione AS sDscUm2,
+            a.sCodice AS sArtCodice, t.iTotNote, t.iTot, t.fTotQta, t.iTotDaInviare, t.fTotQtaDaInviare, t.iTotInviati,
+            t.fTotQtaInviati, t.iTotPronti, t.fTotQtaPronti, t.iTotAnnullati, t.fTotQtaAnnullati, t.iTotInLavorazione,
             t.fTotQtaInLavorazione
-       FROM (SELECT DISTINCT d.iIdArticolo, d.sDescrizione, u1.sDescrizione AS sDscUm, u2.sDescrizione AS sDscUm2,
-                    a.sCodice AS sArtCodice
-               FROM (SELECT DISTINCT iIdArticolo, sDescrizione, iIdUm, iIdUm2 FROM ordini WHERE iIdNegozio = ?) d
-               LEFT JOIN articoli a ON a.iId = d.iIdArticolo
-               LEFT JOIN unitamisura u1 ON u1.iId = d.iIdUm
-               LEFT JOIN unitamisura u2 ON u2.iId = d.iIdUm2) g
-       JOIN (SELECT o.iIdArticolo, ${COUNT.note} AS iTotNote, COUNT(*) AS iTot, SUM(o.fQtaOrdinata) AS fTotQta,
-                    ${COUNT.daInviareStaff} AS iTotDaInviare, ${quantitySum(QTY_CONDITION.daInviare)} AS fTotQtaDaInviare,
-                    ${COUNT.inviati} AS iTotInviati, ${quantitySum(QTY_CONDITION.inviati)} AS fTotQtaInviati,
-                    ${COUNT.pronti} AS iTotPronti, ${quantitySum(QTY_CONDITION.pronti)} AS fTotQtaPronti,
-                    ${COUNT.annullati} AS iTotAnnullati, ${quantitySum(QTY_CONDITION.annullati)} AS fTotQtaAnnullati,
-                    ${COUNT.inLavorazione} AS iTotInLavorazione,
-                    ${quantitySum(QTY_CONDITION.inLavorazione)} AS fTotQtaInLavorazione
-               FROM ordini o
-              WHERE o.iIdNegozio = ?
-              GROUP BY o.iIdArticolo) t ON t.iIdArticolo = g.iIdArticolo
-      ORDER BY g.sDescrizione, g.iIdArticolo, g.sDscUm, g.sDscUm2, g.sArtCodice`,
+       FROM (SELECT g.iIdArticolo, g.sDescrizione, g.iIdUm, g.iIdUm2,
+                    ${perArticle(count('note'))} AS iTotNote, ${perArticle('SUM(g.n)')} AS iTot,
+                    ${perArticle('SUM(g.q)')} AS fTotQta,
+                    ${perArticle(count('daInviareStaff'))} AS iTotDaInviare, ${perArticle(quantitySum('daInviareStaff'))} AS fTotQtaDaInviare,
+                    ${perArticle(count('inviati'))} AS iTotInviati, ${perArticle(quantitySum('inviati'))} AS fTotQtaInviati,
+                    ${perArticle(count('pronti'))} AS iTotPronti, ${perArticle(quantitySum('pronti'))} AS fTotQtaPronti,
+                    ${perArticle(count('annullati'))} AS iTotAnnullati, ${perArticle(quantitySum('annullati'))} AS fTotQtaAnnullati,
+                    ${perArticle(count('inLavorazione'))} AS iTotInLavorazione,
+                    ${perArticle(quantitySum('inLavorazione'))} AS fTotQtaInLavorazione
+               FROM (SELECT iIdArticolo, sDescrizione, iIdUm, iIdUm2, iStato, COUNT(*) AS n, SUM(fQtaOrdinata) AS q
+                       FROM ordini WHERE iIdNegozio = ?
+                      GROUP BY iIdArticolo, sDescrizione, iIdUm, iIdUm2, iStato) g
+              GROUP BY g.iIdArticolo, g.sDescrizione, g.iIdUm, g.iIdUm2) t
+       LEFT JOIN articoli a ON a.iId = t.iIdArticolo
+       LEFT JOIN unitamisura u1 ON u1.iId = t.iIdUm
+       LEFT JOIN unitamisura u2 ON u2.iId = t.iIdUm2
+      ORDER BY t.sDescrizione, t.iIdArticolo, sDscUm, sDscUm2, sArtCodice`,
   /** The keys of the finished rows in scope, locked. */
   archiveKeys: (scope: string) => `SELECT o.iIdDevice, o.iIdRigaOfferta, o.iIdArticolo FROM ordini o
     WHERE ${scope} AND (o.tDataOraChiuso > 0 OR o.tDataOraAnnullato > 0) FOR UPDATE`,
@@ -82,7 +89,7 @@ export async function doListClienti({ db, shopId }: ActionContext) {
 }
 
 export async function doListArticoli({ db, shopId }: ActionContext) {
-  return ok(await db.rows(staffSql.listArticoli, [shopId, shopId]));
+  return ok(await db.rows(staffSql.listArticoli, [shopId]));
 }
 
 // The fields of a row in the staff's details, with the order row as `o`.

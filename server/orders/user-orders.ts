@@ -4,7 +4,7 @@ import { inTransaction, type Db } from '../frame/db.js';
 import { fail, ok, type ActionContext } from '../frame/entity.js';
 import { decimal, int, optional, text, type Parsed } from '../frame/input.js';
 import { offerRowArticleJoin, offerRowDescription } from '../offers/offer-rows.js';
-import { BY_KEY, COUNT, ROW_JOINS, UNIT_COLUMNS } from './order-sql.js';
+import { BY_KEY, count, ROW_JOINS, UNIT_COLUMNS } from './order-sql.js';
 
 const MAX_QUANTITY = 9999;
 const MAX_NOTE = 200;
@@ -100,14 +100,13 @@ export const userSql = {
     WHERE od.iId = ?`,
   send: `UPDATE ordini SET tDataOraInvio = ?, iIdUser = ?, tMod = ?
     WHERE iIdNegozio = ? AND iIdDevice = ? AND tDataOraInvio = 0`,
-  listUser: `SELECT o.iIdNegozio, n.sDescrizione AS sDscNegozio, n.sLocalita AS sLocNegozio, n.sImgLogoV,
-            ${COUNT.daInviareUser} AS iTotDaInviare, ${COUNT.inviati} AS iTotInviati, ${COUNT.pronti} AS iTotPronti,
-            ${COUNT.annullati} AS iTotAnnullati, COUNT(*) AS iTot, ${COUNT.inLavorazione} AS iTotInLavorazione
-       FROM ordini o
-       LEFT JOIN negozi n ON n.iId = o.iIdNegozio
-      WHERE o.iIdDevice = ?
-      GROUP BY o.iIdNegozio, n.sDescrizione, n.sLocalita, n.sImgLogoV
-      ORDER BY n.sDescrizione, o.iIdNegozio
+  listUser: `SELECT g.iIdNegozio, n.sDescrizione AS sDscNegozio, n.sLocalita AS sLocNegozio, n.sImgLogoV,
+            ${count('daInviareUser')} AS iTotDaInviare, ${count('inviati')} AS iTotInviati, ${count('pronti')} AS iTotPronti,
+            ${count('annullati')} AS iTotAnnullati, SUM(g.n) AS iTot, ${count('inLavorazione')} AS iTotInLavorazione
+       FROM (SELECT iIdNegozio, iStato, COUNT(*) AS n FROM ordini WHERE iIdDevice = ? GROUP BY iIdNegozio, iStato) g
+       LEFT JOIN negozi n ON n.iId = g.iIdNegozio
+      GROUP BY g.iIdNegozio, n.sDescrizione, n.sLocalita, n.sImgLogoV
+      ORDER BY n.sDescrizione, g.iIdNegozio
       LIMIT ${LIST_LIMIT}`,
   // Per offer: not cancelled first, then not locked, then unsent, then ready before the rest.
   detailUser: `SELECT o.iIdNegozio, o.iIdRigaOfferta, o.iIdArticolo, o.sDescrizione, o.iIdUm, o.bUmInput, o.iIdUm2,
