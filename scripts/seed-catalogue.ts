@@ -145,13 +145,13 @@ Object.assign(quiet, { child: () => quiet });
 /** Runs one action of an entity as the staff of the shop: its inputs checked, its answer's data returned. */
 export async function asStaff(conn: mariadb.Connection, settings: Settings, shop: number, entity: Entity, sAction: string, data: JData,
   upload: Upload | null = null): Promise<Record<string, unknown>> {
-  const spec = entity.actions.get(sAction);
-  if (!spec) throw new Error(`${entity.endpoint} has no ${sAction}`);
+  const definition = entity.actions.get(sAction);
+  if (!definition) throw new Error(`${entity.endpoint} has no ${sAction}`);
   const ctx: ActionContext = {
     db: new Db(conn as unknown as mariadb.PoolConnection), settings, profile: '', now: Math.floor(Date.now() / 1000), role: shop,
     shopId: shop, clientAddress: 'seed', token: '', requestTime: Date.now(), upload, log: quiet, jData: data,
   };
-  const reply = await spec.run(ctx, spec.input ? parseInput(spec.input, data) : data);
+  const reply = await definition.run(ctx, definition.input ? parseInput(definition.input, data) : data);
   if (reply.kind !== 'answer' || !reply.ok) throw new Error(`${entity.endpoint} ${sAction}: ${reply.kind === 'answer' ? reply.msg : 'raw'}`);
   return reply.data as Record<string, unknown>;
 }

@@ -3,7 +3,7 @@
 import { byId, onTap } from './dom.js';
 import { uiHideViews, uiKeyName, uiSetKeyPressCallback, uiSetTopBar, uiShowView, type KeyHandler } from './ui.js';
 
-export interface ScreenSpec<A extends [boolean, ...unknown[]]> {
+export interface ScreenDefinition<A extends [boolean, ...unknown[]]> {
   /** The view's id, e.g. "vwElencoClienti"; its buttons are btn<Name>Back and btn<Name>Ok. */
   sView: string;
   /** The show function and its arguments, for the history. */
@@ -30,30 +30,30 @@ export interface Screen {
  * Prepares the screen; keys stay off until register(), so a screen still loading takes none.
  * `const oScreen = uiScreen({...}); if (!bRefresh) return oScreen.register(); loadOrBack(..., () => { fill; oScreen.register(); });`
  */
-export function uiScreen<A extends [boolean, ...unknown[]]>(spec: ScreenSpec<A>): Screen {
+export function uiScreen<A extends [boolean, ...unknown[]]>(oDefinition: ScreenDefinition<A>): Screen {
   uiHideViews();
-  uiSetTopBar(spec.sView);
-  const sName = spec.sView.replace(/^vw/, '');
-  onTap(`btn${sName}Back`, spec.fBack);
+  uiSetTopBar(oDefinition.sView);
+  const sName = oDefinition.sView.replace(/^vw/, '');
+  onTap(`btn${sName}Back`, oDefinition.fBack);
   const oOk = document.getElementById(`btn${sName}Ok`);
-  if (oOk && spec.fOk) onTap(oOk, spec.fOk);
-  for (const [sId, fTap] of Object.entries(spec.oTaps ?? {})) onTap(byId(sId), fTap);
+  if (oOk && oDefinition.fOk) onTap(oOk, oDefinition.fOk);
+  for (const [sId, fTap] of Object.entries(oDefinition.oTaps ?? {})) onTap(byId(sId), fTap);
   uiSetKeyPressCallback(null);
   return {
     register: () => {
-      if (spec.bKeys !== false) uiSetKeyPressCallback((oEvent) => {
+      if (oDefinition.bKeys !== false) uiSetKeyPressCallback((oEvent) => {
         const sKey = uiKeyName(oEvent);
         if (sKey === 'escape') {
           oEvent.preventDefault();
-          spec.fBack();
-        } else if (sKey === 'enter' && spec.fOk) {
+          oDefinition.fBack();
+        } else if (sKey === 'enter' && oDefinition.fOk) {
           oEvent.preventDefault();
-          spec.fOk();
+          oDefinition.fOk();
         } else {
-          spec.fKey?.(oEvent);
+          oDefinition.fKey?.(oEvent);
         }
       });
-      uiShowView(spec.sView, spec.fShow, spec.oArgs);
+      uiShowView(oDefinition.sView, oDefinition.fShow, oDefinition.oArgs);
     },
   };
 }

@@ -59,13 +59,13 @@ export interface ActionSpec<D = JData> {
  * One action with declared inputs; `run` gets the typed data.
  * `SELECT: action({ right: 'staff', input: { iId: int() }, run: doSelect })`
  */
-export function action<S extends InputShape>(spec: {
+export function action<S extends InputShape>(definition: {
   right: Right;
   deviceField?: string;
   input: S;
   run: ActionMethod<Parsed<S>>;
 }): ActionSpec {
-  return spec as unknown as ActionSpec;
+  return definition as unknown as ActionSpec;
 }
 
 export interface Entity {

@@ -168,13 +168,13 @@ export function optional<T>(inner: Field<T>, fallback?: T): Field<T | undefined>
 
 function parseShape<S extends InputShape>(shape: S, data: JData, prefix: string): Parsed<S> | Refusal {
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(shape)) {
+  for (const [name, field] of Object.entries(shape)) {
     const value = Object.hasOwn(data, name) ? data[name] : undefined;
-    if (spec.optional && isMissing(value)) {
-      out[name] = spec.fallback;
+    if (field.optional && isMissing(value)) {
+      out[name] = field.fallback;
       continue;
     }
-    const parsed = spec.parse(value, prefix + name);
+    const parsed = field.parse(value, prefix + name);
     if (parsed instanceof Refusal) return parsed;
     out[name] = parsed;
   }
