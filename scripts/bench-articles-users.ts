@@ -1,13 +1,10 @@
 // Load figures of the users' article browsing: the index by initial and the word search of a shop
 // with 20,000 active articles, in a table of 200,000, through the server.
-import { createHash } from 'node:crypto';
 import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
-import { makeSessionId } from '../common/session.js';
 import { alphaList, listFiltered } from '../server/catalogue/articles-users.js';
-import { Db, parseDbUrl, Pools } from '../server/frame/db.js';
-import { migrate } from '../server/frame/migrate.js';
-import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess } from './bench-support.js';
+import { Db, Pools } from '../server/frame/db.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, load, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 200;
 const ARTICLES = 200_000;
@@ -88,13 +85,6 @@ async function planKeys(dbUrl: string): Promise<string[]> {
   }
 }
 
-function body(action: string, data: Record<string, unknown>): string {
-  const t = Date.now();
-  const md5 = (s: string) => createHash('md5').update(s).digest('hex');
-  const container = { tTimestamp: t, sSessionId: makeSessionId(t, CONSTANT, md5), sAction: action, jData: JSON.stringify(data) };
-  return new URLSearchParams({ param: JSON.stringify(container) }).toString();
-}
-
 async function rowsOf(url: string, form: string): Promise<number> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
   const answer = await res.json() as { sResult: string; sMsg: string; jData: string };
@@ -104,12 +94,7 @@ async function rowsOf(url: string, form: string): Promise<number> {
 
 /** Seeds the database of `dbUrl` (created and migrated when missing) and returns the printed lines. */
 export async function benchArticlesUsers(dbUrl: string): Promise<string[]> {
-  const { database, ...server } = parseDbUrl(dbUrl);
-  const admin = await mariadb.createConnection(server);
-  await admin.query(`CREATE DATABASE IF NOT EXISTS ${database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
-  await admin.end();
-  await migrate(dbUrl);
-  const conn = await mariadb.createConnection({ ...parseDbUrl(dbUrl), bigIntAsNumber: true, insertIdAsNumber: true });
+  const conn = await benchDatabase(dbUrl);
   const t0 = Date.now();
   try {
     await seed(conn);
@@ -140,7 +125,7 @@ export async function benchArticlesUsers(dbUrl: string): Promise<string[]> {
     try {
       const api = `http://127.0.0.1:${port}/api/HandleArticoli`;
       for (const [name, action, data] of cases) {
-        const form = body(action, data);
+        const form = requestForm(action, data);
         const rows = await rowsOf(api, form);
         out.push(line(`${name} (${rows} rows), ${label}`, await load(api, form)));
       }

@@ -1,13 +1,10 @@
 // Load figures of the staff article list and of the category and brand lookup lists with their
 // article counts, for a shop of 20,000 articles in a table of 200,000.
-import { createHash } from 'node:crypto';
 import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
-import { makeSessionId } from '../common/session.js';
-import { Db, parseDbUrl } from '../server/frame/db.js';
-import { migrate } from '../server/frame/migrate.js';
+import { Db } from '../server/frame/db.js';
 import { issueToken } from '../server/frame/rights.js';
-import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, load, postForm, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 10;
 const ARTICLES = 200_000;
@@ -39,27 +36,9 @@ async function seed(conn: mariadb.Connection): Promise<void> {
   await conn.query('ANALYZE TABLE articoli, marche, categoriearticoli');
 }
 
-function body(action: string, data: Record<string, unknown>, sToken: string): string {
-  const t = Date.now();
-  const md5 = (s: string) => createHash('md5').update(s).digest('hex');
-  const container = { tTimestamp: t, sSessionId: makeSessionId(t, CONSTANT, md5), sAction: action, jData: JSON.stringify(data) };
-  return new URLSearchParams({ param: JSON.stringify(container), sToken }).toString();
-}
-
-async function post(url: string, form: string): Promise<{ sResult: string; sMsg: string; jData: string; size: number }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
-  const text = await res.text();
-  return { ...JSON.parse(text), size: text.length };
-}
-
 /** Seeds the database of `dbUrl` (created and migrated when missing) and returns the printed lines. */
 export async function benchCatalogue(dbUrl: string): Promise<string[]> {
-  const { database, ...server } = parseDbUrl(dbUrl);
-  const admin = await mariadb.createConnection(server);
-  await admin.query(`CREATE DATABASE IF NOT EXISTS ${database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
-  await admin.end();
-  await migrate(dbUrl);
-  const conn = await mariadb.createConnection({ ...parseDbUrl(dbUrl), bigIntAsNumber: true, insertIdAsNumber: true });
+  const conn = await benchDatabase(dbUrl);
   const t0 = Date.now();
   await seed(conn);
   const seeded = (Date.now() - t0) / 1000;
@@ -81,8 +60,8 @@ export async function benchCatalogue(dbUrl: string): Promise<string[]> {
       try {
         for (const [name, endpoint, action, data] of requests) {
           const url = `http://127.0.0.1:${port}/api/${endpoint}`;
-          const form = body(action, data, sToken);
-          const check = await post(url, form);
+          const form = requestForm(action, data, { sToken });
+          const check = await postForm(url, form);
           if (check.sResult !== 'OK') throw new Error(`${name}: ${check.sMsg}`);
           const rows = (JSON.parse(check.jData) as unknown[]).length;
           out.push(line(`${name} (${rows} rows), ${label}`, await load(url, form)));

@@ -1,31 +1,15 @@
 // Load figures of the offer mails: one SEND to 1,000 consenting favourites through a local SMTP
 // server, while other requests keep being served from a pool of two database connections.
-import { createHash } from 'node:crypto';
 import * as mariadb from 'mariadb';
-import { makeSessionId } from '../common/session.js';
-import { parseDbUrl } from '../server/frame/db.js';
-import { migrate } from '../server/frame/migrate.js';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { startMailSink } from '../tests/support/mail-sink.js';
-import { CONSTANT, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONSTANT, postForm, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const RECIPIENTS = 1_000;
 const POOL = 2;
 // Clients that keep asking for a parameter while the mails go out.
 const READERS = 4;
 const PORT = 18099;
-
-function form(action: string, data: Record<string, unknown>, extra: Record<string, string> = {}): string {
-  const t = Date.now();
-  const md5 = (s: string) => createHash('md5').update(s).digest('hex');
-  const container = { tTimestamp: t, sSessionId: makeSessionId(t, CONSTANT, md5), sAction: action, jData: JSON.stringify(data) };
-  return new URLSearchParams({ param: JSON.stringify(container), ...extra }).toString();
-}
-
-async function post(url: string, body: string): Promise<{ sResult: string; sMsg: string; jData: string }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-  return JSON.parse(await res.text());
-}
 
 async function seed(conn: mariadb.Connection): Promise<{ offer: number; token: string }> {
   await conn.query('SET FOREIGN_KEY_CHECKS = 0');
@@ -50,12 +34,7 @@ function p99(times: number[]): number {
 }
 
 export async function benchEmail(dbUrl: string): Promise<string[]> {
-  const { database, ...server } = parseDbUrl(dbUrl);
-  const admin = await mariadb.createConnection(server);
-  await admin.query(`CREATE DATABASE IF NOT EXISTS ${database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
-  await admin.end();
-  await migrate(dbUrl);
-  const conn = await mariadb.createConnection({ ...parseDbUrl(dbUrl), bigIntAsNumber: true, insertIdAsNumber: true });
+  const conn = await benchDatabase(dbUrl);
   const { offer, token } = await seed(conn);
   await conn.end();
 
@@ -67,7 +46,7 @@ export async function benchEmail(dbUrl: string): Promise<string[]> {
   try {
     const base = `http://127.0.0.1:${PORT}/api/`;
     const item = { iId: offer, sType: 'offerta' };
-    const count = await post(`${base}HandleEmail`, form('COUNT', item, { sToken: token }));
+    const count = await postForm(`${base}HandleEmail`, requestForm('COUNT', item, { sToken: token }));
     if (count.sResult !== 'OK' || JSON.parse(count.jData).iCount !== String(RECIPIENTS)) throw new Error(`COUNT: ${count.sMsg} ${count.jData}`);
 
     const sendWhileReading = async (iReaders: number) => {
@@ -77,14 +56,14 @@ export async function benchEmail(dbUrl: string): Promise<string[]> {
       const readers = Array.from({ length: iReaders }, async () => {
         while (sending) {
           const t0 = performance.now();
-          const answer = await post(`${base}HandleParams`, form('SELECT', { sKey: 'MinAppVersion' })).catch(() => null);
+          const answer = await postForm(`${base}HandleParams`, requestForm('SELECT', { sKey: 'MinAppVersion' })).catch(() => null);
           if (answer?.sResult === 'OK') times.push(performance.now() - t0);
           else errors++;
         }
       });
       const before = sink.mails.length;
       const t0 = performance.now();
-      const sent = await post(`${base}HandleEmail`, form('SEND', { ...item, bListOnly: 'no' }, { sToken: token }));
+      const sent = await postForm(`${base}HandleEmail`, requestForm('SEND', { ...item, bListOnly: 'no' }, { sToken: token }));
       const seconds = (performance.now() - t0) / 1000;
       sending = false;
       await Promise.all(readers);

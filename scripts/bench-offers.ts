@@ -1,16 +1,12 @@
 // Load figures of the offers: the users' list answering 500 offers and the opening of a 50-row
 // offer with 10^5 offers and 10^6 order rows stored, and the staff list of 500 offers with 20,000
 // favourites that accept mails, each beside its bare statements run on the driver.
-import { createHash } from 'node:crypto';
 import { cpus } from 'node:os';
-import autocannon from 'autocannon';
 import * as mariadb from 'mariadb';
-import { makeSessionId } from '../common/session.js';
 import { parseDbUrl } from '../server/frame/db.js';
-import { migrate } from '../server/frame/migrate.js';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { offerSql } from '../server/offers/offers.js';
-import { CONNECTIONS, CONSTANT, DURATION, line, startProcess, stopProcess, type Figures } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, loadMany, postForm, requestForm, startProcess, stopProcess, type Figures } from './bench-support.js';
 
 // Shop 1 holds 500 offers (the staff list); shops 2.. hold 50 each: 10^5 offers in all.
 const SHOPS = 1991;
@@ -93,31 +89,6 @@ async function seed(conn: mariadb.Connection): Promise<Seeded> {
   return { users, token, bigOffer };
 }
 
-function form(action: string, data: Record<string, unknown>, proof: Record<string, string>): string {
-  const t = Date.now();
-  const md5 = (s: string) => createHash('md5').update(s).digest('hex');
-  const container = { tTimestamp: t, sSessionId: makeSessionId(t, CONSTANT, md5), sAction: action, jData: JSON.stringify(data) };
-  return new URLSearchParams({ param: JSON.stringify(container), ...proof }).toString();
-}
-
-async function post(url: string, body: string): Promise<{ sResult: string; sMsg: string; jData: string }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-  return JSON.parse(await res.text());
-}
-
-async function loadMany(url: string, next: () => string): Promise<Figures> {
-  let refused = 0;
-  const result = await autocannon({
-    url, method: 'POST', connections: CONNECTIONS, duration: DURATION,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    requests: [{
-      setupRequest: (req) => ({ ...req, body: next() }),
-      onResponse: (_status, body) => { if (!body.startsWith('{"sResult":"OK"')) refused++; },
-    }],
-  });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + refused };
-}
-
 /** The statements alone on the driver: CONNECTIONS pooled connections in a loop for DURATION seconds. */
 async function bare(dbUrl: string, statements: (turn: number) => [string, unknown[]][]): Promise<Figures> {
   const pool = mariadb.createPool({ ...parseDbUrl(dbUrl), connectionLimit: CONNECTIONS, bigIntAsNumber: true });
@@ -150,12 +121,7 @@ async function indexes(conn: mariadb.Connection, sql: string, params: unknown[])
 }
 
 export async function benchOffers(dbUrl: string): Promise<string[]> {
-  const { database, ...server } = parseDbUrl(dbUrl);
-  const admin = await mariadb.createConnection(server);
-  await admin.query(`CREATE DATABASE IF NOT EXISTS ${database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
-  await admin.end();
-  await migrate(dbUrl);
-  const conn = await mariadb.createConnection({ ...parseDbUrl(dbUrl), bigIntAsNumber: true, insertIdAsNumber: true });
+  const conn = await benchDatabase(dbUrl);
   const t0 = Date.now();
   const { users, token, bigOffer } = await seed(conn);
   const seeded = (Date.now() - t0) / 1000;
@@ -167,13 +133,13 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
   const user = () => users[turn++ % users.length];
   const listUser = () => {
     const u = user();
-    return form('LISTUSER', { iIdDevice: u.id }, { sDeviceKey: u.key });
+    return requestForm('LISTUSER', { iIdDevice: u.id }, { sDeviceKey: u.key });
   };
   const selectUser = () => {
     const u = user();
-    return form('SELECTUSER', { iIdDevice: u.id, iId: bigOffer }, { sDeviceKey: u.key });
+    return requestForm('SELECTUSER', { iIdDevice: u.id, iId: bigOffer }, { sDeviceKey: u.key });
   };
-  const listSuper = form('LISTSUPER', { iIdNegozio: STAFF_SHOP }, { sToken: token });
+  const listSuper = requestForm('LISTSUPER', { iIdNegozio: STAFF_SHOP }, { sToken: token });
   const workers = Number(process.env.CORLINA_WORKERS ?? cpus().length);
   try {
     for (const [label, processes, port] of [['1 process', 1, 18101], [`CORLINA_WORKERS=${workers}`, workers, 18102]] as const) {
@@ -182,7 +148,7 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
         const api = `http://127.0.0.1:${port}/api/HandleOfferte`;
         const sizes: Record<string, number> = {};
         for (const [name, body] of [['LISTUSER', listUser()], ['SELECTUSER', selectUser()], ['LISTSUPER', listSuper]] as const) {
-          const answer = await post(api, body);
+          const answer = await postForm(api, body);
           if (answer.sResult !== 'OK') throw new Error(`${name}: ${answer.sMsg}`);
           const data = JSON.parse(answer.jData);
           sizes[name] = Array.isArray(data) ? data.length : JSON.parse(data.jDettaglio).length;

@@ -1,16 +1,11 @@
 // Load figures of the order rows: users' changes on distinct devices with 10^6 rows stored, the
 // staff's lists of a shop holding 5,000 open rows among them, and one archiving of 5,000 rows.
-import { createHash } from 'node:crypto';
 import { cpus } from 'node:os';
-import autocannon from 'autocannon';
 import * as mariadb from 'mariadb';
-import { makeSessionId } from '../common/session.js';
-import { parseDbUrl } from '../server/frame/db.js';
-import { migrate } from '../server/frame/migrate.js';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { staffSql } from '../server/orders/staff-orders.js';
 import { userSql } from '../server/orders/user-orders.js';
-import { CONNECTIONS, CONSTANT, DURATION, line, startProcess, stopProcess, type Figures } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, loadMany, postForm, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 200;
 const ROWS_PER_OFFER = 20;
@@ -67,32 +62,6 @@ async function seed(conn: mariadb.Connection): Promise<{ devices: { id: number; 
   return { devices, tokens };
 }
 
-function form(action: string, data: Record<string, unknown>, proof: Record<string, string>): string {
-  const t = Date.now();
-  const md5 = (s: string) => createHash('md5').update(s).digest('hex');
-  const container = { tTimestamp: t, sSessionId: makeSessionId(t, CONSTANT, md5), sAction: action, jData: JSON.stringify(data) };
-  return new URLSearchParams({ param: JSON.stringify(container), ...proof }).toString();
-}
-
-async function post(url: string, body: string): Promise<{ sResult: string; sMsg: string; jData: string }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-  return JSON.parse(await res.text());
-}
-
-/** CONNECTIONS clients for DURATION seconds, each request from `next`; answers other than OK count as errors. */
-async function loadMany(url: string, next: () => string): Promise<Figures> {
-  let refused = 0;
-  const result = await autocannon({
-    url, method: 'POST', connections: CONNECTIONS, duration: DURATION,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    requests: [{
-      setupRequest: (req) => ({ ...req, body: next() }),
-      onResponse: (_status, body) => { if (!body.startsWith('{"sResult":"OK"')) refused++; },
-    }],
-  });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + refused };
-}
-
 /** The index each table of a statement is read through, as EXPLAIN gives it. */
 async function indexes(conn: mariadb.Connection, sql: string, params: unknown[]): Promise<string> {
   const plan = await conn.query<{ table: string; key: string | null; type: string }[]>(`EXPLAIN ${sql}`, params);
@@ -100,12 +69,7 @@ async function indexes(conn: mariadb.Connection, sql: string, params: unknown[])
 }
 
 export async function benchOrders(dbUrl: string): Promise<string[]> {
-  const { database, ...server } = parseDbUrl(dbUrl);
-  const admin = await mariadb.createConnection(server);
-  await admin.query(`CREATE DATABASE IF NOT EXISTS ${database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
-  await admin.end();
-  await migrate(dbUrl);
-  const conn = await mariadb.createConnection({ ...parseDbUrl(dbUrl), bigIntAsNumber: true, insertIdAsNumber: true });
+  const conn = await benchDatabase(dbUrl);
   const t0 = Date.now();
   const { devices, tokens } = await seed(conn);
   const seeded = (Date.now() - t0) / 1000;
@@ -120,31 +84,31 @@ export async function benchOrders(dbUrl: string): Promise<string[]> {
     const d = devices[turn % devices.length];
     const row = (ORDER_SHOP - 1) * ROWS_PER_OFFER + 1 + (Math.floor(turn / devices.length) % ROWS_PER_OFFER);
     turn++;
-    return form('UPDATE', { iIdDevice: d.id, iIdNegozio: ORDER_SHOP, iIdRigaOfferta: row, iIdArticolo: row, iIdUmUsata: 2, fQtaOrdinata: (1 + turn % 9) / 2 },
+    return requestForm('UPDATE', { iIdDevice: d.id, iIdNegozio: ORDER_SHOP, iIdRigaOfferta: row, iIdArticolo: row, iIdUmUsata: 2, fQtaOrdinata: (1 + turn % 9) / 2 },
       { sDeviceKey: d.key });
   };
-  const listForm = (action: string) => form(action, { iIdNegozio: LIST_SHOP }, { sToken: tokens[LIST_SHOP] });
+  const listForm = (action: string) => requestForm(action, { iIdNegozio: LIST_SHOP }, { sToken: tokens[LIST_SHOP] });
   try {
     for (const [label, count, port] of [['1 process', 1, 18096], [`CORLINA_WORKERS=${workers}`, workers, 18097]] as const) {
       const child = await startProcess(['server/main.ts'], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
       try {
         const api = `http://127.0.0.1:${port}/api/HandleOrdini`;
         // The frame's cheapest request at the same moment, to read the figures below against.
-        const params = form('SELECT', { sKey: 'MinAppVersion' }, {});
+        const params = requestForm('SELECT', { sKey: 'MinAppVersion' }, {});
         out.push(line(`HandleParams SELECT (baseline), ${label}`, await loadMany(`http://127.0.0.1:${port}/api/HandleParams`, () => params)));
-        const check = await post(api, nextUpdate());
+        const check = await postForm(api, nextUpdate());
         if (check.sResult !== 'OK') throw new Error(`UPDATE: ${check.sMsg}`);
         out.push(line(`UPDATE, distinct devices, ${label}`, await loadMany(api, nextUpdate)));
         for (const action of ['LISTCLIENTI', 'LISTARTICOLI']) {
           const body = listForm(action);
-          const answer = await post(api, body);
+          const answer = await postForm(api, body);
           if (answer.sResult !== 'OK') throw new Error(`${action}: ${answer.sMsg}`);
           out.push(line(`${action} (${JSON.parse(answer.jData).length} groups), ${label}`, await loadMany(api, () => body)));
         }
         if (count === 1) {
           await conn.query(`UPDATE ordini SET tDataOraInvio = 100, tDataOraBlocco = 200, tDataOraChiuso = 300 WHERE iIdNegozio = ${ARCHIVE_SHOP}`);
           const t = performance.now();
-          const archived = await post(api, form('ARCHIVIA', { iIdNegozio: ARCHIVE_SHOP, iIdDevice: 0, iIdArticolo: 0 }, { sToken: tokens[ARCHIVE_SHOP] }));
+          const archived = await postForm(api, requestForm('ARCHIVIA', { iIdNegozio: ARCHIVE_SHOP, iIdDevice: 0, iIdArticolo: 0 }, { sToken: tokens[ARCHIVE_SHOP] }));
           const ms = performance.now() - t;
           const [{ n }] = await conn.query<{ n: number }[]>('SELECT COUNT(*) AS n FROM ordinistorico');
           out.push(`${`ARCHIVIA of ${n} rows, one request`.padEnd(44)} ${ms.toFixed(0).padStart(8)} ms${archived.sResult === 'OK' ? '' : `   ${archived.sMsg}`}`);

@@ -5,9 +5,7 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import * as mariadb from 'mariadb';
 import { makeMaskedId } from '../common/masked-id.js';
-import { parseDbUrl } from '../server/frame/db.js';
-import { migrate } from '../server/frame/migrate.js';
-import { CONNECTIONS, CONSTANT, DURATION, line, startProcess, stopProcess, type Figures } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, startProcess, stopProcess, type Figures } from './bench-support.js';
 
 const ROWS = 50;
 
@@ -37,12 +35,7 @@ async function getLoad(url: string): Promise<Figures> {
 }
 
 export async function benchPublic(dbUrl: string): Promise<string[]> {
-  const { database, ...server } = parseDbUrl(dbUrl);
-  const admin = await mariadb.createConnection(server);
-  await admin.query(`CREATE DATABASE IF NOT EXISTS ${database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
-  await admin.end();
-  await migrate(dbUrl);
-  const conn = await mariadb.createConnection({ ...parseDbUrl(dbUrl), bigIntAsNumber: true, insertIdAsNumber: true });
+  const conn = await benchDatabase(dbUrl);
   const workers = Number(process.env.CORLINA_WORKERS ?? cpus().length);
   const out: string[] = [];
   try {

@@ -1,14 +1,11 @@
 // Load figures of the users' shop list and word search over 2,000 shops and
 // 200,000 articles, through the server and as the bare query through the driver.
-import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
-import { makeSessionId } from '../common/session.js';
 import { parseDbUrl } from '../server/frame/db.js';
-import { migrate } from '../server/frame/migrate.js';
 import { listChiaveParams, listSql } from '../server/shops/negozi-users.js';
-import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess, type Figures } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, load, postForm, requestForm, startProcess, stopProcess, type Figures } from './bench-support.js';
 
 const SHOPS = 2_000;
 const ARTICLES = 200_000;
@@ -54,13 +51,6 @@ async function seed(conn: mariadb.Connection): Promise<void> {
   await conn.query('ANALYZE TABLE negozi, articoli, parolechiave, marche, categoriearticoli, offertet');
 }
 
-function body(action: string, data: Record<string, unknown>, sDeviceKey = ''): string {
-  const t = Date.now();
-  const md5 = (s: string) => createHash('md5').update(s).digest('hex');
-  const container = { tTimestamp: t, sSessionId: makeSessionId(t, CONSTANT, md5), sAction: action, jData: JSON.stringify(data) };
-  return new URLSearchParams({ param: JSON.stringify(container), ...(sDeviceKey ? { sDeviceKey } : {}) }).toString();
-}
-
 /** The bytes on the wire of one answer, with and without the compression the request accepts. */
 function wireBytes(url: string, form: string, acceptEncoding: string): Promise<number> {
   const { hostname, port, pathname } = new URL(url);
@@ -74,12 +64,6 @@ function wireBytes(url: string, form: string, acceptEncoding: string): Promise<n
     req.on('error', reject);
     req.end(form);
   });
-}
-
-async function post(url: string, form: string): Promise<{ sResult: string; sMsg: string; jData: string; size: number }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
-  const text = await res.text();
-  return { ...JSON.parse(text), size: text.length };
 }
 
 /** The query alone: CONNECTIONS loops on a pool of as many connections, for DURATION seconds. */
@@ -109,12 +93,7 @@ async function driverLoad(url: string, sql: string, params: unknown[]): Promise<
 
 /** Seeds the database of `dbUrl` (created and migrated when missing) and returns the printed lines. */
 export async function benchShops(dbUrl: string): Promise<string[]> {
-  const { database, ...server } = parseDbUrl(dbUrl);
-  const admin = await mariadb.createConnection(server);
-  await admin.query(`CREATE DATABASE IF NOT EXISTS ${database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
-  await admin.end();
-  await migrate(dbUrl);
-  const conn = await mariadb.createConnection({ ...parseDbUrl(dbUrl), bigIntAsNumber: true, insertIdAsNumber: true });
+  const conn = await benchDatabase(dbUrl);
   const t0 = Date.now();
   await seed(conn);
   const seeded = (Date.now() - t0) / 1000;
@@ -128,11 +107,11 @@ export async function benchShops(dbUrl: string): Promise<string[]> {
       const child = await startProcess(['server/main.ts'], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
       try {
         const api = `http://127.0.0.1:${port}/api/HandleNegozi`;
-        const device = JSON.parse((await post(`http://127.0.0.1:${port}/api/HandleDevices`, body('INSERT', { sPlatform: 'browser' }))).jData);
+        const device = JSON.parse((await postForm(`http://127.0.0.1:${port}/api/HandleDevices`, requestForm('INSERT', { sPlatform: 'browser' }))).jData);
         await conn.query('INSERT IGNORE INTO negozipreferiti (iIdDevice, iIdNegozio, bAccettaEmail) SELECT ?, seq * 97, 1 FROM seq_1_to_' + FAVOURITES, [device.iId]);
         for (const [action, data] of [['LISTUSER', {}], ['LISTCHIAVE', { sChiave: WORD }]] as const) {
-          const form = body(action, { iIdDevice: device.iId, ...data }, device.sDeviceKey);
-          const check = await post(api, form);
+          const form = requestForm(action, { iIdDevice: device.iId, ...data }, { sDeviceKey: device.sDeviceKey });
+          const check = await postForm(api, form);
           if (check.sResult !== 'OK') throw new Error(`${action}: ${check.sMsg}`);
           const [plainBytes, brBytes, gzipBytes] = await Promise.all(['', 'br', 'gzip'].map((e) => wireBytes(api, form, e)));
           sizes.set(action, `${action} answers ${JSON.parse(check.jData).length} rows: ${Math.round(plainBytes / 1024)} kB plain, `

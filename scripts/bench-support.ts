@@ -1,6 +1,12 @@
-// What the benchmarks share: load settings, the server processes they start, and one figures line.
+// What the benchmarks share: load settings, the server processes they start, request forms, their databases
+// and one figures line.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import autocannon from 'autocannon';
+import * as mariadb from 'mariadb';
+import { makeSessionId } from '../common/session.js';
+import { parseDbUrl } from '../server/frame/db.js';
+import { migrate } from '../server/frame/migrate.js';
 
 export const CONNECTIONS = 50;
 export const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
@@ -42,3 +48,43 @@ export function line(name: string, f: Figures): string {
   return `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms${f.errors ? `   errors ${f.errors}` : ''}`;
 }
 
+
+/** A request as the client posts it: the container with its session id as `param`, and proof fields beside it (empty ones left out). */
+export function requestForm(action: string, data: Record<string, unknown>, fields: Record<string, string> = {}): string {
+  const t = Date.now();
+  const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+  const container = { tTimestamp: t, sSessionId: makeSessionId(t, CONSTANT, md5), sAction: action, jData: JSON.stringify(data) };
+  const proof = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== ''));
+  return new URLSearchParams({ param: JSON.stringify(container), ...proof }).toString();
+}
+
+/** Posts a request form; the answer container and the answer's length in characters. */
+export async function postForm(url: string, form: string): Promise<{ sResult: string; sMsg: string; jData: string; size: number }> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
+  const text = await res.text();
+  return { ...JSON.parse(text), size: text.length };
+}
+
+/** CONNECTIONS clients for DURATION seconds, each request from `next`; answers other than OK count as errors. */
+export async function loadMany(url: string, next: () => string): Promise<Figures> {
+  let refused = 0;
+  const result = await autocannon({
+    url, method: 'POST', connections: CONNECTIONS, duration: DURATION,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    requests: [{
+      setupRequest: (req) => ({ ...req, body: next() }),
+      onResponse: (_status, body) => { if (!body.startsWith('{"sResult":"OK"')) refused++; },
+    }],
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + refused };
+}
+
+/** The database of `dbUrl`, created and migrated when missing, and a connection to it for seeding. */
+export async function benchDatabase(dbUrl: string): Promise<mariadb.Connection> {
+  const { database, ...server } = parseDbUrl(dbUrl);
+  const admin = await mariadb.createConnection(server);
+  await admin.query(`CREATE DATABASE IF NOT EXISTS ${database} CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci`);
+  await admin.end();
+  await migrate(dbUrl);
+  return mariadb.createConnection({ ...parseDbUrl(dbUrl), bigIntAsNumber: true, insertIdAsNumber: true });
+}

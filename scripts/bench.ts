@@ -1,10 +1,8 @@
 // `make bench`: load figures of the back end, printed for the README.
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { cpus } from 'node:os';
 import { promisify } from 'node:util';
 import * as mariadb from 'mariadb';
-import { makeSessionId } from '../common/session.js';
 import { parseDbUrl } from '../server/frame/db.js';
 import { migrate } from '../server/frame/migrate.js';
 import { applyLocalSettings } from './local-settings.js';
@@ -16,17 +14,10 @@ import { benchPublic } from './bench-public.js';
 import { benchCatalogue } from './bench-catalogue.js';
 import { benchShops } from './bench-shops.js';
 import { benchWorkers } from './bench-workers.js';
-import { CONNECTIONS, CONSTANT, DURATION, line, load, startProcess, stopProcess } from './bench-support.js';
+import { CONNECTIONS, CONSTANT, DURATION, line, load, requestForm, startProcess, stopProcess } from './bench-support.js';
 import { benchArticlesUsers } from './bench-articles-users.js';
 
 const run = promisify(execFile);
-function paramsBody(): string {
-  const t = Date.now();
-  const md5 = (s: string) => createHash('md5').update(s).digest('hex');
-  const container = { tTimestamp: t, sSessionId: makeSessionId(t, CONSTANT, md5), sAction: 'SELECT', jData: JSON.stringify({ sKey: 'MinAppVersion' }) };
-  return new URLSearchParams({ param: JSON.stringify(container) }).toString();
-}
-
 async function slap(dbUrl: string, database: string): Promise<number> {
   const o = parseDbUrl(dbUrl);
   const queries = 200_000;
@@ -48,7 +39,7 @@ async function main(): Promise<void> {
   await conn.end();
   await migrate(benchDb);
 
-  const body = paramsBody();
+  const body = requestForm('SELECT', { sKey: 'MinAppVersion' });
   const env = { CORLINA_DB_URL: benchDb, CORLINA_SESSION_CONSTANT: String(CONSTANT), BENCH_DB_URL: benchDb };
   const cores = cpus().length;
   const out: string[] = [`HandleParams SELECT, ${CONNECTIONS} connections, ${DURATION} s each, ${cores} cores`];
