@@ -41,7 +41,7 @@ export interface ActionContext {
 }
 
 export type Reply =
-  | { kind: 'answer'; ok: boolean; msg: string; code: number; data: unknown; escapedJson?: string }
+  | { kind: 'answer'; ok: boolean; msg: string; code: number; data: unknown; escapedJson?: readonly Buffer[] }
   | { kind: 'raw'; body: string };
 
 export type ActionMethod<D = JData> = (ctx: ActionContext, data: D) => Promise<Reply>;
@@ -88,10 +88,10 @@ export function ok(data: unknown): Reply {
 }
 
 /**
- * An OK answer whose data comes as JSON text already escaped for the container's jData string (a
- * large list put together from cached pieces, which would otherwise be serialised twice per request).
+ * An OK answer whose data comes as UTF-8 pieces of JSON text already escaped for the container's jData
+ * string (a large list put together from cached pieces, which would otherwise be serialised twice per request).
  */
-export function okEscapedJson(escapedJson: string): Reply {
+export function okEscapedJson(escapedJson: readonly Buffer[]): Reply {
   return { kind: 'answer', ok: true, msg: '', code: 0, data: null, escapedJson };
 }
 

@@ -89,10 +89,13 @@ function sendText(reply: FastifyReply, body: string): FastifyReply {
   return reply.code(200).type('text/plain; charset=utf-8').send(body);
 }
 
+// The OK container around an escaped jData, as the bytes before and after it.
+const [ESCAPED_HEAD, ESCAPED_TAIL] = answerWithEscapedJData('\0').split('\0').map((part) => Buffer.from(part)) as [Buffer, Buffer];
+
 function sendReply(reply: FastifyReply, result: Reply): FastifyReply {
   if (result.kind === 'raw') return sendText(reply, result.body);
   const body = result.escapedJson !== undefined
-    ? answerWithEscapedJData(result.escapedJson)
+    ? Buffer.concat([ESCAPED_HEAD, ...result.escapedJson, ESCAPED_TAIL])
     : jsonForAnswer(result.ok, result.msg, result.code, JSON.stringify(result.data ?? {}));
   return reply.code(200).type('application/json; charset=utf-8').send(body);
 }

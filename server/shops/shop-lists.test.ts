@@ -96,4 +96,18 @@ describe('answers from memory equal the plain queries', () => {
     expect(await action('LISTUSER', stranger)).toEqual(await plainUser(stranger));
     expect(await action('LISTCHIAVE', stranger, { sChiave: 'olio' })).toEqual(await plainChiave(stranger, 'olio'));
   });
+
+  // Answers are copied from one buffer of all shops around the records that differ: none left, or only the ends.
+  it.each<[string, string]>([
+    ['every shop', 'SELECT iId FROM negozi'],
+    ['the first and the last listed shop', `(SELECT iId FROM negozi WHERE bAttivo = 1 AND bVisibile = 1 ORDER BY sDescrizione, sLocalita, iId LIMIT 1)
+      UNION (SELECT iId FROM negozi WHERE bAttivo = 1 AND bVisibile = 1 ORDER BY sDescrizione DESC, sLocalita DESC, iId DESC LIMIT 1)`],
+  ])('equal for a device whose favourites are %s', async (_name, shops) => {
+    const device = await registerDevice(server.base);
+    await q(`INSERT INTO negozipreferiti (iIdDevice, iIdNegozio, bAccettaEmail) SELECT ?, iId, 1 FROM (${shops}) s`, [device.iId]);
+    expect(await action('LISTUSER', device)).toEqual(await plainUser(device));
+    for (const word of ['bufala', 'nessunaparola']) {
+      expect(await action('LISTCHIAVE', device, { sChiave: word })).toEqual(await plainChiave(device, word));
+    }
+  });
 });

@@ -55,6 +55,27 @@ interface Shop {
   columns: string;
 }
 
+/**
+ * The records of every listed shop, in the plain query's order, as one buffer of escaped JSON records
+ * joined by commas: most of an answer is these bytes as they are, so a request copies slices of them
+ * and writes only the records that differ (the device's favourites, the shops where a word is found).
+ */
+interface Records {
+  bytes: Buffer;
+  /** Where record i starts; starts[n] is the buffer's length plus the comma that would follow. */
+  starts: number[];
+}
+
+interface Listed {
+  version: string;
+  shops: Shop[];
+  position: Map<string, number>;
+  /** Each shop as no device's favourite. */
+  user: Records;
+  /** Each shop as no device's favourite and without hits. */
+  chiave: Records;
+}
+
 interface Versions {
   shops: string;
   search: string;
@@ -69,13 +90,52 @@ const escaped = (json: string) => JSON.stringify(json).slice(1, -1);
 const member = (name: string, value: string | null) => escaped(`${JSON.stringify(name)}:${JSON.stringify(value)}`);
 const NOT_FAVOURITE = `${member('iPreferito', null)},${member('bAccettaEmail', null)}`;
 const NO_HITS = SEARCH_COUNTS.map((c) => member(c, '0')).join(',');
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+const COMMA = Buffer.from(',');
+
+function records(texts: string[]): Records {
+  const starts: number[] = [];
+  let at = 0;
+  for (const text of texts) {
+    starts.push(at);
+    at += Buffer.byteLength(text) + 1;
+  }
+  starts.push(at);
+  return { bytes: Buffer.from(texts.join(',')), starts };
+}
+
+/**
+ * The records in their order as pieces of one JSON array, those named in `changed` replaced by their
+ * text (or left out when it is null). Slices share the records' memory.
+ */
+function splice(base: Records, changed: Map<number, string | null>, head: string[] = []): Buffer[] {
+  const out: Buffer[] = [OPEN];
+  let written = 0;
+  const write = (piece: Buffer) => {
+    if (written++ > 0) out.push(COMMA);
+    out.push(piece);
+  };
+  for (const text of head) write(Buffer.from(text));
+  const n = base.starts.length - 1;
+  let from = 0;
+  for (const i of [...changed.keys()].sort((a, b) => a - b)) {
+    if (i > from) write(base.bytes.subarray(base.starts[from], base.starts[i]! - 1));
+    const text = changed.get(i);
+    if (text != null) write(Buffer.from(text));
+    from = i + 1;
+  }
+  if (from < n) write(base.bytes.subarray(base.starts[from], base.starts[n]! - 1));
+  out.push(CLOSE);
+  return out;
+}
 
 /**
  * Answers are put together as JSON text from pieces made once per shop and per word: building and
  * serialising 2,000 records per request was most of what a list cost.
  */
 export class ShopLists {
-  private shops: { version: string; list: Shop[] } | null = null;
+  private shops: Listed | null = null;
   private readonly words = new Map<string, { version: string; hits: Map<string, string> }>();
 
   private async versions(db: Db): Promise<Versions> {
@@ -84,14 +144,20 @@ export class ShopLists {
     return { shops: of('negozi'), search: `${of('negozi')}.${of('ricerca')}` };
   }
 
-  private async listed(db: Db, version: string): Promise<Shop[]> {
+  private async listed(db: Db, version: string): Promise<Listed> {
     if (this.shops?.version !== version) {
       const rows = await db.rows(`SELECT n.iId, n.sDescrizione, n.sDescrizione2, n.sLocalita, n.sImgLogoV
         FROM negozi n WHERE ${LISTED} ORDER BY ${ORDER}`);
-      const list = rows.map((row) => ({ iId: String(row.iId), columns: Object.entries(row).map(([k, v]) => member(k, v)).join(',') }));
-      this.shops = { version, list };
+      const shops = rows.map((row) => ({ iId: String(row.iId), columns: Object.entries(row).map(([k, v]) => member(k, v)).join(',') }));
+      this.shops = {
+        version,
+        shops,
+        position: new Map(shops.map((shop, i) => [shop.iId, i])),
+        user: records(shops.map((shop) => `{${shop.columns},${NOT_FAVOURITE}}`)),
+        chiave: records(shops.map((shop) => `{${shop.columns},${NOT_FAVOURITE},${NO_HITS}}`)),
+      };
     }
-    return this.shops.list;
+    return this.shops;
   }
 
   /** The device's columns per favourite shop, as JSON members. */
@@ -100,27 +166,33 @@ export class ShopLists {
     return new Map(rows.map((r) => [String(r.iIdNegozio), `${member('iPreferito', String(device))},${member('bAccettaEmail', r.bAccettaEmail)}`]));
   }
 
-  /** The listed shops as escaped JSON, the device's favourites first, each in the plain query's order. */
-  async user(db: Db, device: number): Promise<string> {
+  /** The listed shops as pieces of escaped JSON, the device's favourites first, each in the plain query's order. */
+  async user(db: Db, device: number): Promise<Buffer[]> {
     const versions = await this.versions(db);
-    const [list, favourites] = await Promise.all([this.listed(db, versions.shops), this.favourites(db, device)]);
-    const first: string[] = [];
-    const rest: string[] = [];
-    for (const shop of list) {
-      const mine = favourites.get(shop.iId);
-      if (mine) first.push(`{${shop.columns},${mine}}`);
-      else rest.push(`{${shop.columns},${NOT_FAVOURITE}}`);
+    const [listed, favourites] = await Promise.all([this.listed(db, versions.shops), this.favourites(db, device)]);
+    const mine = new Map<number, string | null>();
+    for (const id of favourites.keys()) {
+      const i = listed.position.get(id);
+      if (i !== undefined) mine.set(i, null);
     }
-    return `[${first.concat(rest).join(',')}]`;
+    const first = [...mine.keys()].sort((a, b) => a - b)
+      .map((i) => `{${listed.shops[i]!.columns},${favourites.get(listed.shops[i]!.iId)!}}`);
+    return splice(listed.user, mine, first);
   }
 
-  /** Every listed shop with the counts of the word in its texts, as escaped JSON, in the plain query's order. */
-  async chiave(db: Db, device: number, word: string): Promise<string> {
+  /** Every listed shop with the counts of the word in its texts, as pieces of escaped JSON, in the plain query's order. */
+  async chiave(db: Db, device: number, word: string): Promise<Buffer[]> {
     const versions = await this.versions(db);
-    const [list, favourites, hits] = await Promise.all([
+    const [listed, favourites, hits] = await Promise.all([
       this.listed(db, versions.shops), this.favourites(db, device), this.hits(db, versions.search, word),
     ]);
-    return `[${list.map((shop) => `{${shop.columns},${favourites.get(shop.iId) ?? NOT_FAVOURITE},${hits.get(shop.iId) ?? NO_HITS}}`).join(',')}]`;
+    const changed = new Map<number, string | null>();
+    for (const id of new Set([...favourites.keys(), ...hits.keys()])) {
+      const i = listed.position.get(id);
+      if (i === undefined) continue;
+      changed.set(i, `{${listed.shops[i]!.columns},${favourites.get(id) ?? NOT_FAVOURITE},${hits.get(id) ?? NO_HITS}}`);
+    }
+    return splice(listed.chiave, changed);
   }
 
   /** The counts of the shops where the word is found, as JSON members, by shop id. */
