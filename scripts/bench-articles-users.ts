@@ -4,7 +4,7 @@ import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { alphaList, listFiltered } from '../server/catalogue/articles-users.js';
 import { Db, Pools } from '../server/frame/db.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, load, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, load, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 200;
 const ARTICLES = 200_000;
@@ -121,7 +121,7 @@ export async function benchArticlesUsers(dbUrl: string): Promise<string[]> {
   ];
   for (const [label, count, port] of [['1 process', 1, 18096], [`CORLINA_WORKERS=${workers}`, workers, 18097]] as const) {
     const env = { CORLINA_DB_URL: dbUrl, CORLINA_SESSION_CONSTANT: String(CONSTANT), PORT: String(port), CORLINA_WORKERS: String(count) };
-    const child = await startProcess(['server/main.ts'], env, /listening on/);
+    const child = await startProcess([PRODUCT], env, /listening on/);
     try {
       const api = `http://127.0.0.1:${port}/api/HandleArticoli`;
       for (const [name, action, data] of cases) {

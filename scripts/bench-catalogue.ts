@@ -4,7 +4,7 @@ import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { Db } from '../server/frame/db.js';
 import { issueToken } from '../server/frame/rights.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, load, postForm, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, load, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 10;
 const ARTICLES = 200_000;
@@ -56,7 +56,7 @@ export async function benchCatalogue(dbUrl: string): Promise<string[]> {
   const env = { CORLINA_DB_URL: dbUrl, CORLINA_SESSION_CONSTANT: String(CONSTANT) };
   try {
     for (const [label, count, port] of [['1 process', 1, 18096], [`CORLINA_WORKERS=${workers}`, workers, 18097]] as const) {
-      const child = await startProcess(['server/main.ts'], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
+      const child = await startProcess([PRODUCT], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
       try {
         for (const [name, endpoint, action, data] of requests) {
           const url = `http://127.0.0.1:${port}/api/${endpoint}`;

@@ -3,7 +3,7 @@
 import * as mariadb from 'mariadb';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { startMailSink } from '../tests/support/mail-sink.js';
-import { benchDatabase, CONSTANT, postForm, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONSTANT, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const RECIPIENTS = 1_000;
 const POOL = 2;
@@ -39,7 +39,7 @@ export async function benchEmail(dbUrl: string): Promise<string[]> {
   await conn.end();
 
   const sink = await startMailSink();
-  const child = await startProcess(['server/main.ts'], {
+  const child = await startProcess([PRODUCT], {
     CORLINA_DB_URL: dbUrl, CORLINA_SESSION_CONSTANT: String(CONSTANT), PORT: String(PORT), CORLINA_WORKERS: '1',
     CORLINA_DB_POOL: String(POOL), CORLINA_SMTP_URL: sink.url,
   }, /listening on/);

@@ -6,7 +6,7 @@ import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../server/frame/db.js';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { offerSql } from '../server/offers/offers.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, loadMany, postForm, requestForm, startProcess, stopProcess, type Figures } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, type Figures, line, loadMany, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 // Shop 1 holds 500 offers (the staff list); shops 2.. hold 50 each: 10^5 offers in all.
 const SHOPS = 1991;
@@ -143,7 +143,7 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
   const workers = Number(process.env.CORLINA_WORKERS ?? cpus().length);
   try {
     for (const [label, processes, port] of [['1 process', 1, 18101], [`CORLINA_WORKERS=${workers}`, workers, 18102]] as const) {
-      const child = await startProcess(['server/main.ts'], { ...env, PORT: String(port), CORLINA_WORKERS: String(processes) }, /listening on/);
+      const child = await startProcess([PRODUCT], { ...env, PORT: String(port), CORLINA_WORKERS: String(processes) }, /listening on/);
       try {
         const api = `http://127.0.0.1:${port}/api/HandleOfferte`;
         const sizes: Record<string, number> = {};

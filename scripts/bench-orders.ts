@@ -5,7 +5,7 @@ import * as mariadb from 'mariadb';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { staffSql } from '../server/orders/staff-orders.js';
 import { userSql } from '../server/orders/user-orders.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, loadMany, postForm, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, loadMany, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 200;
 const ROWS_PER_OFFER = 20;
@@ -90,7 +90,7 @@ export async function benchOrders(dbUrl: string): Promise<string[]> {
   const listForm = (action: string) => requestForm(action, { iIdNegozio: LIST_SHOP }, { sToken: tokens[LIST_SHOP] });
   try {
     for (const [label, count, port] of [['1 process', 1, 18096], [`CORLINA_WORKERS=${workers}`, workers, 18097]] as const) {
-      const child = await startProcess(['server/main.ts'], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
+      const child = await startProcess([PRODUCT], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
       try {
         const api = `http://127.0.0.1:${port}/api/HandleOrdini`;
         // The frame's cheapest request at the same moment, to read the figures below against.

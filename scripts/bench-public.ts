@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import * as mariadb from 'mariadb';
 import { makeMaskedId } from '../common/masked-id.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, startProcess, stopProcess, type Figures } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, type Figures, line, PRODUCT, startProcess, stopProcess } from './bench-support.js';
 
 const ROWS = 50;
 
@@ -42,7 +42,7 @@ export async function benchPublic(dbUrl: string): Promise<string[]> {
     const offer = await seed(conn);
     const env = { CORLINA_DB_URL: dbUrl, CORLINA_SESSION_CONSTANT: String(CONSTANT) };
     for (const [label, count, port] of [['1 process', 1, 18110], [`CORLINA_WORKERS=${workers}`, workers, 18111]] as const) {
-      const child = await startProcess(['server/main.ts'], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
+      const child = await startProcess([PRODUCT], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
       try {
         const url = `http://127.0.0.1:${port}/ViewInserzione?iId=${makeMaskedId(offer, Date.now())}`;
         const page = await fetch(url);

@@ -5,7 +5,7 @@ import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../server/frame/db.js';
 import { listChiaveParams, listSql } from '../server/shops/negozi-users.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, load, postForm, requestForm, startProcess, stopProcess, type Figures } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, type Figures, line, load, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 2_000;
 const ARTICLES = 200_000;
@@ -104,7 +104,7 @@ export async function benchShops(dbUrl: string): Promise<string[]> {
   const sizes = new Map<string, string>();
   try {
     for (const [label, count, port] of [['1 process', 1, 18094], [`CORLINA_WORKERS=${workers}`, workers, 18095]] as const) {
-      const child = await startProcess(['server/main.ts'], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
+      const child = await startProcess([PRODUCT], { ...env, PORT: String(port), CORLINA_WORKERS: String(count) }, /listening on/);
       try {
         const api = `http://127.0.0.1:${port}/api/HandleNegozi`;
         const device = JSON.parse((await postForm(`http://127.0.0.1:${port}/api/HandleDevices`, requestForm('INSERT', { sPlatform: 'browser' }))).jData);

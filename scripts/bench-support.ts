@@ -12,9 +12,16 @@ export const CONNECTIONS = 50;
 export const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 export const CONSTANT = Number(process.env.CORLINA_SESSION_CONSTANT ?? 4271);
 
+// The compiled back end and minimal server, which bench.ts builds first: the servers measured run as
+// production runs them, with plain node.
+export const PRODUCT = 'build/server/main.js';
+export const MINIMAL = 'build/server/bench-minimal.js';
+
 export async function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
-  // Its own process group, so that stopping it reaches the server under npx and tsx.
-  const child = spawn('npx', ['tsx', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  // Compiled scripts run with node, others through tsx; in its own process group, so that stopping it
+  // reaches the server under npx and tsx.
+  const [command, ...before] = args[0]?.endsWith('.js') ? ['node', '--enable-source-maps'] : ['npx', 'tsx'];
+  const child = spawn(command!, [...before, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   await new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {

@@ -2,7 +2,7 @@
 // number of worker processes, and each product worker's memory after its load.
 import { readdirSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { line, load, startProcess, stopProcess, type Figures } from './bench-support.js';
+import { type Figures, line, load, MINIMAL, PRODUCT, startProcess, stopProcess } from './bench-support.js';
 
 /** Resident memory in MB of the processes of a group that serve requests (cluster workers, or the lone server). */
 function serverMemory(group: number): number[] {
@@ -15,7 +15,7 @@ function serverMemory(group: number): number[] {
       const environ = readFileSync(`/proc/${name}/environ`, 'utf8');
       const cmdline = readFileSync(`/proc/${name}/cmdline`, 'utf8');
       const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${name}/status`, 'utf8'))?.[1] ?? 0) / 1024;
-      procs.push({ pid: Number(name), worker: environ.includes('NODE_UNIQUE_ID='), rss, server: cmdline.includes('server/main.ts') });
+      procs.push({ pid: Number(name), worker: environ.includes('NODE_UNIQUE_ID='), rss, server: cmdline.includes(PRODUCT) });
     } catch { /* gone meanwhile */ }
   }
   const workers = procs.filter((p) => p.worker);
@@ -41,11 +41,11 @@ export async function benchWorkers(env: Record<string, string>, body: string): P
     const withN = { ...env, CORLINA_WORKERS: String(n) };
     // One load generator saturates before several servers do: give it workers of its own.
     const clients = n > 1 ? Math.min(4, Math.ceil(n / 4)) : 0;
-    const bare = await measure(['scripts/bench-minimal.ts'], { ...withN, BENCH_BARE: '1', PORT: '18096' }, /listening/,
+    const bare = await measure([MINIMAL], { ...withN, BENCH_BARE: '1', PORT: '18096' }, /listening/,
       'http://127.0.0.1:18096/api/HandleParams', body, clients);
-    const minimal = await measure(['scripts/bench-minimal.ts'], { ...withN, PORT: '18097' }, /listening/,
+    const minimal = await measure([MINIMAL], { ...withN, PORT: '18097' }, /listening/,
       'http://127.0.0.1:18097/api/HandleParams', body, clients);
-    const product = await measure(['server/main.ts'], { ...withN, PORT: '18098' }, /listening on/,
+    const product = await measure([PRODUCT], { ...withN, PORT: '18098' }, /listening on/,
       'http://127.0.0.1:18098/api/HandleParams', body, clients, true);
     out.push(line(`bare route, ${n} workers`, bare.f), line(`minimal Fastify + mariadb, ${n} workers`, minimal.f),
       line(`product, ${n} workers`, product.f),

@@ -6,6 +6,7 @@ import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../server/frame/db.js';
 import { migrate } from '../server/frame/migrate.js';
 import { applyLocalSettings } from './local-settings.js';
+import { buildServer } from './build.js';
 import { benchClient } from './bench-client.js';
 import { benchOffers } from './bench-offers.js';
 import { benchEmail } from './bench-email.js';
@@ -14,7 +15,7 @@ import { benchPublic } from './bench-public.js';
 import { benchCatalogue } from './bench-catalogue.js';
 import { benchShops } from './bench-shops.js';
 import { benchWorkers } from './bench-workers.js';
-import { CONNECTIONS, CONSTANT, DURATION, line, load, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { CONNECTIONS, CONSTANT, DURATION, line, load, MINIMAL, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 import { benchArticlesUsers } from './bench-articles-users.js';
 
 const run = promisify(execFile);
@@ -32,6 +33,7 @@ async function slap(dbUrl: string, database: string): Promise<number> {
 
 async function main(): Promise<void> {
   const local = await applyLocalSettings();
+  await buildServer({ main: 'server/main.ts', 'bench-minimal': 'scripts/bench-minimal.ts' });
   const benchDb = (process.env.CORLINA_DB_URL ?? '').replace(/\/[^/]*$/, '/corlina_bench');
   const { database, ...server } = parseDbUrl(benchDb);
   const conn = await mariadb.createConnection(server);
@@ -44,16 +46,16 @@ async function main(): Promise<void> {
   const cores = cpus().length;
   const out: string[] = [`HandleParams SELECT, ${CONNECTIONS} connections, ${DURATION} s each, ${cores} cores`];
   try {
-    const minimal = await startProcess(['scripts/bench-minimal.ts'], { ...env, PORT: '18091' }, /listening/);
+    const minimal = await startProcess([MINIMAL], { ...env, PORT: '18091' }, /listening/);
     const fMinimal = await load('http://127.0.0.1:18091/api/HandleParams', body);
     await stopProcess(minimal);
 
-    const frame = await startProcess(['server/main.ts'], { ...env, PORT: '18092', CORLINA_WORKERS: '1' }, /listening on/);
+    const frame = await startProcess([PRODUCT], { ...env, PORT: '18092', CORLINA_WORKERS: '1' }, /listening on/);
     const fFrame = await load('http://127.0.0.1:18092/api/HandleParams', body);
     await stopProcess(frame);
 
     const workers = Number(process.env.CORLINA_WORKERS ?? cores);
-    const many = await startProcess(['server/main.ts'], { ...env, PORT: '18093', CORLINA_WORKERS: String(workers) }, /listening on/);
+    const many = await startProcess([PRODUCT], { ...env, PORT: '18093', CORLINA_WORKERS: String(workers) }, /listening on/);
     const fMany = await load('http://127.0.0.1:18093/api/HandleParams', body, Math.max(2, Math.floor(cores / 2)));
     await stopProcess(many);
 

@@ -211,6 +211,21 @@ export async function buildClient(settings: Pick<Settings, 'sessionConstant' | '
   precompress(out);
 }
 
+/** The compiled back end, which production and `make bench` run with plain node (no TypeScript loader). */
+export const SERVER_ENTRY = join(ROOT, 'build', 'server', 'main.js');
+
+/**
+ * Compiles each entry (the back end by default) into one ES module under build/server; packages stay
+ * imports from node_modules, and the source map points stack traces at the TypeScript.
+ */
+export async function buildServer(entries: Record<string, string> = { main: join(ROOT, 'server', 'main.ts') }): Promise<void> {
+  await esbuild.build({
+    entryPoints: entries, outdir: join(ROOT, 'build', 'server'), bundle: true, platform: 'node', format: 'esm',
+    target: 'node20', packages: 'external', sourcemap: true, logLevel: 'warning',
+  });
+}
+
 if (process.argv[1] === import.meta.filename) {
+  await buildServer();
   await buildClient(await settingsFromEnv());
 }

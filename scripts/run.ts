@@ -2,9 +2,9 @@
 // the client built and the back end serving.
 import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
-import { serve, serveAll, prepareDatabases } from '../server/main.js';
+import { serveAll, prepareDatabases } from '../server/main.js';
 import { settingsFromEnv } from '../server/settings.js';
-import { buildClient } from './build.js';
+import { buildClient, buildServer, SERVER_ENTRY } from './build.js';
 import { applyLocalSettings, type LocalRun } from './local-settings.js';
 import { seedDemo } from './seed.js';
 
@@ -25,6 +25,9 @@ async function startServing(local: LocalRun): Promise<void> {
   await prepareDatabases(settings, (line) => console.log(line));
   for (const line of await seedDemo(settings)) console.log(line);
   await buildClient(settings, { outDir: settings.clientDir });
+  // Workers run the compiled back end, as production does: no TypeScript loader in each of them.
+  await buildServer();
+  cluster.setupPrimary({ exec: SERVER_ENTRY, execArgv: ['--enable-source-maps'] });
   const stop = await serveAll(settings, () => {
     console.log(`listening on http://${settings.host}:${settings.port}/`);
     for (const line of local.credentials) console.log(line);
@@ -46,11 +49,7 @@ async function startServing(local: LocalRun): Promise<void> {
   setInterval(() => { if (process.ppid !== parent) shutdown(); }, 1000).unref();
 }
 
-if (cluster.isWorker) {
-  void settingsFromEnv().then(serve);
-} else {
-  primary().catch((err: Error) => {
-    console.error(err.message);
-    process.exit(1);
-  });
-}
+primary().catch((err: Error) => {
+  console.error(err.message);
+  process.exit(1);
+});

@@ -13,6 +13,7 @@ import { msg } from '../common/messages.js';
 import { Pools } from './frame/db.js';
 import type { Entity } from './frame/entity.js';
 import { fieldsOfForm, fieldsOfMultipart, handleEndpoint } from './frame/handler.js';
+import { ROOT } from './paths.js';
 import { allEntities, SUBSYSTEMS } from './registry.js';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_REQUEST_TIMEOUT_MS, type Settings } from './settings.js';
 
@@ -25,7 +26,7 @@ const SECRET_LOG_PATHS = [
 
 export const FORM_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 2 * 1024 * 1024;
-export const CLIENT_DIR = resolve(import.meta.dirname, '..', 'build', 'client');
+export const CLIENT_DIR = join(ROOT, 'build', 'client');
 
 export interface AppOptions {
   pools?: Pools;

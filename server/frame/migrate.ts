@@ -1,13 +1,13 @@
 // Versioned schema migrations: the .sql files of server/migrations, applied in
 // name order, one statement at a time, and recorded in the table `migrations`.
 import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import * as mariadb from 'mariadb';
 import { Umzug, type UmzugStorage } from 'umzug';
+import { ROOT } from '../paths.js';
 import { parseDbUrl } from './db.js';
 
-export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
+export const MIGRATIONS_DIR = join(ROOT, 'server', 'migrations');
 
 type Conn = mariadb.Connection;
 

@@ -6,10 +6,11 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { ROOT } from '../paths.js';
 import { downloadAddress, type Settings } from '../settings.js';
 import { escapeHtml } from './html.js';
 
-const SOURCES = resolve(import.meta.dirname, '..', '..', 'srv');
+const SOURCES = join(ROOT, 'srv');
 /** The files of the site's root, beside the client and srv/. */
 export const SITE_FILES = ['volantino.html', 'offerta.html', 'logoapp.png', 'qrcode.png'] as const;
 export const MANIFEST_ICON_SIZES = [48, 72, 96, 144, 192, 256, 384, 512] as const;

@@ -1,0 +1,66 @@
+// The compiled back end, as production runs it: plain node, workers forked from the same file, the
+// project's folders (migrations, the client, the flyers' sources) found from build/server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { buildServer, SERVER_ENTRY } from '../scripts/build.js';
+import { call } from '../tests/support/client.js';
+import { freshDatabase, type TestDatabase } from '../tests/support/db.js';
+import { TEST_SESSION_CONSTANT } from '../tests/support/server.js';
+
+let db: TestDatabase;
+let child: ChildProcess;
+let dataDir: string;
+let base: string;
+
+const freePort = () => new Promise<number>((resolve) => {
+  const probe = createServer().listen(0, '127.0.0.1', () => {
+    const { port } = probe.address() as { port: number };
+    probe.close(() => resolve(port));
+  });
+});
+
+beforeAll(async () => {
+  await buildServer();
+  db = await freshDatabase();
+  dataDir = mkdtempSync(join(tmpdir(), 'corlina-main-'));
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}/`;
+  child = spawn('node', ['--enable-source-maps', SERVER_ENTRY], {
+    env: { ...process.env, CORLINA_DB_URL: db.url, CORLINA_SESSION_CONSTANT: String(TEST_SESSION_CONSTANT), PORT: String(port),
+      CORLINA_WORKERS: '2', CORLINA_DATA_DIR: dataDir, CORLINA_DB_POOL: '2' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('listening on')) resolve();
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => reject(new Error(`stopped (${code}): ${out}`)));
+  });
+}, 60_000);
+
+afterAll(async () => {
+  if (child?.exitCode === null) {
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  }
+  await db?.drop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+it('serves requests from its workers, the client and the flyers written at start', async () => {
+  const answers = await Promise.all(Array.from({ length: 8 }, () => call(base, 'HandleParams', 'SELECT', { sKey: 'MinAppVersion' })));
+  for (const res of answers) expect(res.answer?.sResult, res.text).toBe('OK');
+  const page = await fetch(base);
+  expect(page.status).toBe(200);
+  expect(await page.text()).toContain('<html');
+  expect((await fetch(`${base}volantino.html`)).status).toBe(200);
+});
