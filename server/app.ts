@@ -13,6 +13,7 @@ import { msg } from '../common/messages.js';
 import { Pools } from './frame/db.js';
 import type { Entity } from './frame/entity.js';
 import { fieldsOfForm, fieldsOfMultipart, handleEndpoint } from './frame/handler.js';
+import { requestLogger } from './frame/request-logger.js';
 import { ROOT } from './paths.js';
 import { allEntities, SUBSYSTEMS } from './registry.js';
 import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_REQUEST_TIMEOUT_MS, type Settings } from './settings.js';
@@ -95,6 +96,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       // Requests are logged with their id; tokens, device keys and password containers never are.
       redact: { paths: SECRET_LOG_PATHS, censor: '[hidden]' },
     },
+    childLoggerFactory: requestLogger,
     bodyLimit: FORM_LIMIT,
     trustProxy: settings.trustedProxies?.length ? settings.trustedProxies : false,
     serverFactory: (handler) => createServer(serverTimeouts(settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS), handler),
@@ -129,12 +131,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(500).type('text/plain; charset=utf-8').send('Internal error');
   });
 
-  app.addHook('onSend', async (req, reply) => {
-    if (req.url.startsWith('/api/') || reply.hasHeader('content-security-policy')) return;
-    for (const [name, value] of Object.entries(PAGE_SECURITY_HEADERS)) reply.header(name, value);
+  // A callback hook: it runs on every answer, and an async one costs a promise each time.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!req.url.startsWith('/api/') && !reply.hasHeader('content-security-policy')) {
+      for (const [name, value] of Object.entries(PAGE_SECURITY_HEADERS)) reply.header(name, value);
+    }
+    done(null, payload);
   });
 
-  app.post<{ Params: { endpoint: string } }>('/api/:endpoint', async (req, reply) => {
+  // Clients post plain forms: no request body comes compressed (answers go out compressed).
+  app.post<{ Params: { endpoint: string } }>('/api/:endpoint', { decompress: false }, async (req, reply) => {
     const entity = entities.get(req.params.endpoint);
     if (!entity) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     const post = req.isMultipart() ? await fieldsOfMultipart(req) : fieldsOfForm(req.body);

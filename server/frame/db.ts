@@ -45,21 +45,27 @@ export class Db {
   transactionDepth = 0;
   private released = false;
 
-  constructor(readonly conn: mariadb.PoolConnection, private readonly timeoutMs = STATEMENT_TIMEOUT_MS) {}
+  constructor(readonly conn: mariadb.PoolConnection, private readonly timeoutMs = STATEMENT_TIMEOUT_MS,
+    private readonly onRelease: () => void = () => {}) {}
 
   /**
    * Bounds one statement in time: a stopped or unreachable server would otherwise hold the request
    * until TCP gives up. The connection is destroyed, so the pool never hands it out again.
    */
   private timed<T>(statement: Promise<T>): Promise<T> {
-    let timer: NodeJS.Timeout | undefined;
-    const expiry = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
         this.conn.destroy();
         reject(new DatabaseUnavailable('statement timed out'));
       }, this.timeoutMs);
+      statement.then((value) => {
+        clearTimeout(timer);
+        resolve(value);
+      }, (err: unknown) => {
+        clearTimeout(timer);
+        reject(err as Error);
+      });
     });
-    return Promise.race([statement, expiry]).finally(() => clearTimeout(timer));
   }
 
   query<T>(sql: string, params: unknown[] = []): Promise<T> {
@@ -73,7 +79,11 @@ export class Db {
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
-    await this.conn.release();
+    try {
+      await this.conn.release();
+    } finally {
+      this.onRelease();
+    }
   }
 
   async rows(sql: string, params: unknown[] = []): Promise<TextRow[]> {
@@ -199,8 +209,56 @@ export async function checkConnectionBudget(settings: Pick<Settings, 'dbUrls' | 
   }
 }
 
+// A request waits this long for a connection before it is told the database is unavailable.
+const ACQUIRE_TIMEOUT_MS = 3000;
+
+/**
+ * The pool's places, taken before asking the pool: a request that finds every connection busy waits
+ * here, in order, instead of in the connector, whose refusal and queue cost more than the query.
+ */
+export class Gate {
+  private free: number;
+  private readonly waiting = new Set<{ wake: () => void }>();
+
+  constructor(places: number) {
+    this.free = places;
+  }
+
+  /** Takes a place, waiting for one at most `timeoutMs`; false when none came in time. */
+  enter(timeoutMs: number): Promise<boolean> | boolean {
+    if (this.free > 0) {
+      this.free--;
+      return true;
+    }
+    return new Promise((resolve) => {
+      const waiter = {
+        wake: () => {
+          clearTimeout(timer);
+          resolve(true);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiting.delete(waiter);
+        resolve(false);
+      }, timeoutMs);
+      this.waiting.add(waiter);
+    });
+  }
+
+  /** Gives a place back: to the longest waiting request, if any. */
+  leave(): void {
+    const next = this.waiting.values().next();
+    if (next.done) {
+      this.free++;
+      return;
+    }
+    this.waiting.delete(next.value);
+    next.value.wake();
+  }
+}
+
 export class Pools {
-  private readonly pools = new Map<ProfileName, mariadb.Pool>();
+  private readonly pools = new Map<ProfileName, { pool: mariadb.Pool; gate: Gate }>();
 
   private readonly connectionLimit: number;
 
@@ -208,18 +266,18 @@ export class Pools {
     this.connectionLimit = connectionLimit ?? settings.dbPool ?? DEFAULT_DB_POOL;
   }
 
-  private pool(profile: ProfileName): mariadb.Pool | null {
-    let pool = this.pools.get(profile);
-    if (pool) return pool;
+  private pool(profile: ProfileName): { pool: mariadb.Pool; gate: Gate } | null {
+    const known = this.pools.get(profile);
+    if (known) return known;
     const url = this.settings.dbUrls[profile];
     if (!url) return null;
-    pool = mariadb.createPool({
+    const pool = mariadb.createPool({
       ...parseDbUrl(url),
       connectionLimit: this.connectionLimit,
       // A quiet worker keeps few connections open; more are opened as requests need them.
       minimumIdle: Math.min(IDLE_MINIMUM, this.connectionLimit),
       // A request must not wait long for a database that is down.
-      acquireTimeout: 3000,
+      acquireTimeout: ACQUIRE_TIMEOUT_MS,
       connectTimeout: 2000,
       initializationTimeout: 2000,
       bigIntAsNumber: true,
@@ -229,22 +287,26 @@ export class Pools {
     });
     // Failed (re)connections are reported to the waiting request; nothing else to do here.
     pool.on('error', () => {});
-    this.pools.set(profile, pool);
-    return pool;
+    const entry = { pool, gate: new Gate(this.connectionLimit) };
+    this.pools.set(profile, entry);
+    return entry;
   }
 
   async connect(profile: ProfileName): Promise<Db> {
-    const pool = this.pool(profile);
-    if (!pool) throw new DatabaseUnavailable(`no database for profile "${profile}"`);
+    const entry = this.pool(profile);
+    if (!entry) throw new DatabaseUnavailable(`no database for profile "${profile}"`);
+    const { pool, gate } = entry;
+    if (!await gate.enter(ACQUIRE_TIMEOUT_MS)) throw new DatabaseUnavailable('no connection came free in time');
     try {
-      return new Db(await pool.getConnection());
+      return new Db(await pool.getConnection(), STATEMENT_TIMEOUT_MS, () => gate.leave());
     } catch (err) {
+      gate.leave();
       throw new DatabaseUnavailable((err as Error).message);
     }
   }
 
   async end(): Promise<void> {
-    await Promise.all([...this.pools.values()].map((p) => p.end().catch(() => {})));
+    await Promise.all([...this.pools.values()].map((p) => p.pool.end().catch(() => {})));
     this.pools.clear();
   }
 }

@@ -276,4 +276,29 @@ describe('database connections', () => {
     expect(res.answer).toMatchObject({ sResult: 'KO', iErrorCode: 0 });
     expect((await call(server.base, 'HandleProbe', 'VALUES', {})).answer?.sResult).toBe('OK');
   });
+
+  it('queues requests beyond the pool, and one that waits too long is told the database is unavailable', async () => {
+    const small = await startTestServer({ dbUrls: { '': server.db.url } }, { extraEntities: [probe], connectionLimit: 2 });
+    try {
+      const many = await Promise.all(Array.from({ length: 12 }, () => call(small.base, 'HandleProbe', 'VALUES', {})));
+      expect(many.map((r) => r.answer?.sResult)).toEqual(Array(12).fill('OK'));
+
+      // Both connections held by sleeping statements: the next request waits its three seconds, then gives up.
+      const sleeping = [call(small.base, 'HandleProbe', 'SLEEP', {}), call(small.base, 'HandleProbe', 'SLEEP', {})];
+      await new Promise((r) => setTimeout(r, 300));
+      const started = Date.now();
+      const waited = await call(small.base, 'HandleProbe', 'VALUES', {});
+      expect(waited.answer).toMatchObject({ sResult: 'KO', sMsg: 'Database non disponibile' });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
+
+      // Connections killed under their requests give their places back.
+      const rows = await server.db.query<{ ID: number }[]>("SELECT ID FROM information_schema.PROCESSLIST WHERE INFO LIKE 'SELECT SLEEP(30)%'");
+      for (const { ID } of rows) await server.db.query(`KILL CONNECTION ${Number(ID)}`);
+      await Promise.all(sleeping);
+      const after = await Promise.all(Array.from({ length: 4 }, () => call(small.base, 'HandleProbe', 'VALUES', {})));
+      expect(after.map((r) => r.answer?.sResult)).toEqual(Array(4).fill('OK'));
+    } finally {
+      await small.close();
+    }
+  });
 });

@@ -42,3 +42,22 @@ it('hides tokens, device keys, password containers and the param field, and ties
   expect(failed.err.stack).toContain('fault');
   expect(failed.reqId).not.toBe(logged.reqId);
 });
+
+it('at level warn writes no request lines, and an action\'s warning still carries its request id, hidden fields hidden', async () => {
+  const quiet: Record<string, unknown>[] = [];
+  const warnServer = await startTestServer({}, {
+    extraEntities: [probe],
+    log: { level: 'warn', stream: { write: (line: string) => { quiet.push(JSON.parse(line)); } } },
+  });
+  try {
+    await call(warnServer.base, 'HandleLogProbe', 'LOGALL', { sToken: 'TOKEN-SECRET-5' });
+    await call(warnServer.base, 'HandleLogProbe', 'LOGALL', {});
+    expect(quiet.map((l) => l.msg)).toEqual(['probe', 'probe']);
+    const [first, second] = quiet as { reqId: string; jData: Record<string, unknown> }[];
+    expect(first!.jData.sToken).toBe('[hidden]');
+    expect(first!.reqId).toEqual(expect.any(String));
+    expect(second!.reqId).not.toBe(first!.reqId);
+  } finally {
+    await warnServer.close();
+  }
+});
