@@ -51,6 +51,19 @@ export async function load(url: string, body: string, workers = 0): Promise<Figu
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 
+// Servers compared with each other are measured in turns, this many rounds, and each figure is the
+// median round: on a shared host one run alone can be off by a third.
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
+/** Runs each measure once per round, in turns, and gives each one's median round (by throughput). */
+export async function inTurns<T extends { f: Figures }>(measures: (() => Promise<T>)[], rounds = ROUNDS): Promise<T[]> {
+  const runs: T[][] = measures.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, measure] of measures.entries()) runs[i]!.push(await measure());
+  }
+  return runs.map((r) => r.sort((a, b) => a.f.rps - b.f.rps)[Math.floor(r.length / 2)]!);
+}
+
 export function line(name: string, f: Figures): string {
   return `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms${f.errors ? `   errors ${f.errors}` : ''}`;
 }

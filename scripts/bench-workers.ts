@@ -2,7 +2,7 @@
 // number of worker processes, and each product worker's memory after its load.
 import { readdirSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { type Figures, line, load, MINIMAL, PRODUCT, startProcess, stopProcess } from './bench-support.js';
+import { type Figures, inTurns, line, load, MINIMAL, PRODUCT, ROUNDS, startProcess, stopProcess } from './bench-support.js';
 
 /** Resident memory in MB of the processes of a group that serve requests (cluster workers, or the lone server). */
 function serverMemory(group: number): number[] {
@@ -36,22 +36,21 @@ async function measure(args: string[], env: Record<string, string>, ready: RegEx
 
 export async function benchWorkers(env: Record<string, string>, body: string): Promise<string[]> {
   const cores = cpus().length;
-  const out = [`Workers: the product beside the minimal server and the bare route, each with N workers`];
+  const out = [`Workers: the product beside the minimal server and the bare route, each with N workers, median of ${ROUNDS} rounds in turns`];
   for (const n of [...new Set([1, 4, cores])]) {
     const withN = { ...env, CORLINA_WORKERS: String(n) };
     // One load generator saturates before several servers do: give it workers of its own.
     const clients = n > 1 ? Math.min(4, Math.ceil(n / 4)) : 0;
-    const bare = await measure([MINIMAL], { ...withN, BENCH_BARE: '1', PORT: '18096' }, /listening/,
-      'http://127.0.0.1:18096/api/HandleParams', body, clients);
-    const minimal = await measure([MINIMAL], { ...withN, PORT: '18097' }, /listening/,
-      'http://127.0.0.1:18097/api/HandleParams', body, clients);
-    const product = await measure([PRODUCT], { ...withN, PORT: '18098' }, /listening on/,
-      'http://127.0.0.1:18098/api/HandleParams', body, clients, true);
-    out.push(line(`bare route, ${n} workers`, bare.f), line(`minimal Fastify + mariadb, ${n} workers`, minimal.f),
-      line(`product, ${n} workers`, product.f),
-      `${`product / minimal, ${n} workers`.padEnd(44)} ${(product.f.rps / minimal.f.rps).toFixed(2).padStart(8)}`,
-      `${`product / bare route, ${n} workers`.padEnd(44)} ${(product.f.rps / bare.f.rps).toFixed(2).padStart(8)}`,
-      `${'memory per worker after the load'.padEnd(44)} ${product.mb.map((mb) => `${mb} MB`).join(', ')}`);
+    const [bare, minimal, product] = await inTurns([
+      () => measure([MINIMAL], { ...withN, BENCH_BARE: '1', PORT: '18096' }, /listening/, 'http://127.0.0.1:18096/api/HandleParams', body, clients),
+      () => measure([MINIMAL], { ...withN, PORT: '18097' }, /listening/, 'http://127.0.0.1:18097/api/HandleParams', body, clients),
+      () => measure([PRODUCT], { ...withN, PORT: '18098' }, /listening on/, 'http://127.0.0.1:18098/api/HandleParams', body, clients, true),
+    ]);
+    out.push(line(`bare route, ${n} workers`, bare!.f), line(`minimal Fastify + mariadb, ${n} workers`, minimal!.f),
+      line(`product, ${n} workers`, product!.f),
+      `${`product / minimal, ${n} workers`.padEnd(44)} ${(product!.f.rps / minimal!.f.rps).toFixed(2).padStart(8)}`,
+      `${`product / bare route, ${n} workers`.padEnd(44)} ${(product!.f.rps / bare!.f.rps).toFixed(2).padStart(8)}`,
+      `${'memory per worker after the load'.padEnd(44)} ${product!.mb.map((mb) => `${mb} MB`).join(', ')}`);
   }
   return out;
 }

@@ -234,7 +234,7 @@ describe('the public page\'s read', () => {
     try {
       return JSON.parse(await select(db, { iId, iIdDevice }));
     } finally {
-      await db.conn.release();
+      await db.release();
       await p.end();
     }
   }

@@ -89,7 +89,7 @@ export async function viewOfferRoutes(app: FastifyInstance, settings: Settings, 
       try {
         read = await readOffer(db, maskedId, seconds, req);
       } finally {
-        await db.conn.release().catch(() => {});
+        await db.release().catch(() => {});
       }
     } catch (err) {
       if (err instanceof DatabaseUnavailable) return sendText(reply, msg.databaseUnavailable);

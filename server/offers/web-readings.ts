@@ -56,7 +56,7 @@ export class WebReadings {
       try {
         await recordReading(db, 'offertelette', offerId, PUBLIC_DEVICE, batch.now, batch.count);
       } finally {
-        await db.conn.release().catch(() => {});
+        await db.release().catch(() => {});
       }
     } catch (err) {
       this.log.warn({ err, iIdOfferta: offerId, count: batch.count }, 'readings not recorded');

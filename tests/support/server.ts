@@ -61,7 +61,7 @@ export async function startTestServer(overrides: Partial<Settings> = {}, options
       try {
         return await issueToken(conn, role, Math.floor(Date.now() / 1000));
       } finally {
-        await conn.conn.release();
+        await conn.release();
         await pools.end();
       }
     },
