@@ -55,13 +55,19 @@ export async function load(url: string, body: string, workers = 0): Promise<Figu
 // median round: on a shared host one run alone can be off by a third.
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-/** Runs each measure once per round, in turns, and gives each one's median round (by throughput). */
-export async function inTurns<T extends { f: Figures }>(measures: (() => Promise<T>)[], rounds = ROUNDS): Promise<T[]> {
+/**
+ * Runs each measure once per round, in turns, and gives each one's median round (by throughput), with
+ * the lowest and highest throughput of its rounds.
+ */
+export async function inTurns<T extends { f: Figures }>(measures: (() => Promise<T>)[], rounds = ROUNDS): Promise<(T & { range: string })[]> {
   const runs: T[][] = measures.map(() => []);
   for (let round = 0; round < rounds; round++) {
     for (const [i, measure] of measures.entries()) runs[i]!.push(await measure());
   }
-  return runs.map((r) => r.sort((a, b) => a.f.rps - b.f.rps)[Math.floor(r.length / 2)]!);
+  return runs.map((r) => {
+    r.sort((a, b) => a.f.rps - b.f.rps);
+    return { ...r[Math.floor(r.length / 2)]!, range: `rounds ${r[0]!.f.rps.toFixed(0)} to ${r.at(-1)!.f.rps.toFixed(0)} req/s` };
+  });
 }
 
 export function line(name: string, f: Figures): string {

@@ -46,8 +46,9 @@ export async function benchWorkers(env: Record<string, string>, body: string): P
       () => measure([MINIMAL], { ...withN, PORT: '18097' }, /listening/, 'http://127.0.0.1:18097/api/HandleParams', body, clients),
       () => measure([PRODUCT], { ...withN, PORT: '18098' }, /listening on/, 'http://127.0.0.1:18098/api/HandleParams', body, clients, true),
     ]);
-    out.push(line(`bare route, ${n} workers`, bare!.f), line(`minimal Fastify + mariadb, ${n} workers`, minimal!.f),
-      line(`product, ${n} workers`, product!.f),
+    out.push(`${line(`bare route, ${n} workers`, bare!.f)}   ${bare!.range}`,
+      `${line(`minimal Fastify + mariadb, ${n} workers`, minimal!.f)}   ${minimal!.range}`,
+      `${line(`product, ${n} workers`, product!.f)}   ${product!.range}`,
       `${`product / minimal, ${n} workers`.padEnd(44)} ${(product!.f.rps / minimal!.f.rps).toFixed(2).padStart(8)}`,
       `${`product / bare route, ${n} workers`.padEnd(44)} ${(product!.f.rps / bare!.f.rps).toFixed(2).padStart(8)}`,
       `${'memory per worker after the load'.padEnd(44)} ${product!.mb.map((mb) => `${mb} MB`).join(', ')}`);
