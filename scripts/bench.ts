@@ -15,7 +15,7 @@ import { benchPublic } from './bench-public.js';
 import { benchCatalogue } from './bench-catalogue.js';
 import { benchShops } from './bench-shops.js';
 import { benchWorkers } from './bench-workers.js';
-import { CONNECTIONS, CONSTANT, DURATION, line, load, MINIMAL, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { CONNECTIONS, CONSTANT, DURATION, inTurns, line, load, MINIMAL, PRODUCT, ROUNDS, requestForm, startProcess, stopProcess } from './bench-support.js';
 import { benchArticlesUsers } from './bench-articles-users.js';
 
 const run = promisify(execFile);
@@ -44,15 +44,19 @@ async function main(): Promise<void> {
   const body = requestForm('SELECT', { sKey: 'MinAppVersion' });
   const env = { CORLINA_DB_URL: benchDb, CORLINA_SESSION_CONSTANT: String(CONSTANT), BENCH_DB_URL: benchDb };
   const cores = cpus().length;
-  const out: string[] = [`HandleParams SELECT, ${CONNECTIONS} connections, ${DURATION} s each, ${cores} cores`];
+  const out: string[] = [`HandleParams SELECT, ${CONNECTIONS} connections, ${DURATION} s each, ${cores} cores (one process: median of ${ROUNDS} rounds in turns)`];
   try {
-    const minimal = await startProcess([MINIMAL], { ...env, PORT: '18091' }, /listening/);
-    const fMinimal = await load('http://127.0.0.1:18091/api/HandleParams', body);
-    await stopProcess(minimal);
-
-    const frame = await startProcess([PRODUCT], { ...env, PORT: '18092', CORLINA_WORKERS: '1' }, /listening on/);
-    const fFrame = await load('http://127.0.0.1:18092/api/HandleParams', body);
-    await stopProcess(frame);
+    const measure = async (script: string, port: string, ready: RegExp) => {
+      const server = await startProcess([script], { ...env, PORT: port, CORLINA_WORKERS: '1' }, ready);
+      try {
+        return { f: await load(`http://127.0.0.1:${port}/api/HandleParams`, body) };
+      } finally {
+        await stopProcess(server);
+      }
+    };
+    const [minimal, frame] = await inTurns([() => measure(MINIMAL, '18091', /listening/), () => measure(PRODUCT, '18092', /listening on/)]);
+    const fMinimal = minimal!.f;
+    const fFrame = frame!.f;
 
     const workers = Number(process.env.CORLINA_WORKERS ?? cores);
     const many = await startProcess([PRODUCT], { ...env, PORT: '18093', CORLINA_WORKERS: String(workers) }, /listening on/);
