@@ -47,4 +47,6 @@ if (workers > 1 && cluster.isPrimary) {
 
   await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
   if (workers <= 1) console.log('listening');
+  // A clean exit, so that a profiler started with --cpu-prof writes its profile.
+  process.once('SIGTERM', () => process.exit(0));
 }
