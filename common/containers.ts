@@ -30,10 +30,8 @@ export function jsonForAnswer(bOk: boolean, sMsg: string, iErrorCode: number, jD
   return JSON.stringify(answer);
 }
 
-/** The OK container of jsonForAnswer, for a jData given as the inside of its JSON string literal. */
-export function answerWithEscapedJData(escapedJData: string): string {
-  return `{"sResult":"OK","sMsg":"","iErrorCode":0,"jData":"${escapedJData}"}`;
-}
+/** The OK container of jsonForAnswer as the text before and after a jData given as the inside of its JSON string literal. */
+export const OK_AROUND_ESCAPED_JDATA = ['{"sResult":"OK","sMsg":"","iErrorCode":0,"jData":"', '"}'] as const;
 
 /** A plain record: not null, not an array. */
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,6 +1,6 @@
 // The request frame: validate, match the action, connect, check the right, run.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { answerWithEscapedJData, jsonForAnswer } from '../../common/containers.js';
+import { jsonForAnswer, OK_AROUND_ESCAPED_JDATA } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
 import type { Settings } from '../settings.js';
 import { DatabaseUnavailable, linkFailure, refusedStatement, type Db, type Pools } from './db.js';
@@ -89,8 +89,7 @@ function sendText(reply: FastifyReply, body: string): FastifyReply {
   return reply.code(200).type('text/plain; charset=utf-8').send(body);
 }
 
-// The OK container around an escaped jData, as the bytes before and after it.
-const [ESCAPED_HEAD, ESCAPED_TAIL] = answerWithEscapedJData('\0').split('\0').map((part) => Buffer.from(part)) as [Buffer, Buffer];
+const [ESCAPED_HEAD, ESCAPED_TAIL] = OK_AROUND_ESCAPED_JDATA.map((text) => Buffer.from(text));
 
 function sendReply(reply: FastifyReply, result: Reply): FastifyReply {
   if (result.kind === 'raw') return sendText(reply, result.body);
