@@ -2,26 +2,19 @@
 // project's folders (migrations, the client, the flyers' sources) found from build/server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServer, SERVER_ENTRY } from '../scripts/build.js';
 import { call } from '../tests/support/client.js';
 import { freshDatabase, type TestDatabase } from '../tests/support/db.js';
+import { freePort } from '../tests/support/ports.js';
 import { TEST_SESSION_CONSTANT } from '../tests/support/server.js';
 
 let db: TestDatabase;
 let child: ChildProcess;
 let dataDir: string;
 let base: string;
-
-const freePort = () => new Promise<number>((resolve) => {
-  const probe = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address() as { port: number };
-    probe.close(() => resolve(port));
-  });
-});
 
 beforeAll(async () => {
   await buildServer();
