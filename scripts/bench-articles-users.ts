@@ -4,7 +4,7 @@ import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { alphaList, listFiltered } from '../server/catalogue/articles-users.js';
 import { Db, Pools } from '../server/frame/db.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, load, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, line, load, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 200;
 const ARTICLES = 200_000;
@@ -21,9 +21,7 @@ const NAMES = `'Acciughe', 'Biscotti', 'Burrata', 'Caciocavallo', 'Capocollo', '
   'Pane casereccio', 'Pasta di semola', 'Pomodori', 'Ricotta', 'Salame', 'Taralli', 'Uva', 'Vino rosso', 'Zucchine'`;
 
 async function seed(conn: mariadb.Connection): Promise<void> {
-  await conn.query('SET FOREIGN_KEY_CHECKS = 0');
-  for (const t of ['articoli', 'articoliiniziali', 'categoriearticoli', 'marche', 'negozi']) await conn.query(`TRUNCATE TABLE ${t}`);
-  await conn.query('SET FOREIGN_KEY_CHECKS = 1');
+  await emptyTables(conn, ['articoli', 'articoliiniziali', 'categoriearticoli', 'marche', 'negozi']);
   await conn.query(`INSERT INTO negozi (sUsername, sDescrizione, sLocalita) SELECT CONCAT('bench', seq), CONCAT('Bottega ', seq), 'Bari'
     FROM seq_1_to_${SHOPS}`);
   await conn.query(`INSERT INTO categoriearticoli (iIdNegozio, sDescrizione)

@@ -4,7 +4,7 @@ import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { Db } from '../server/frame/db.js';
 import { issueToken } from '../server/frame/rights.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, load, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, line, load, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 10;
 const ARTICLES = 200_000;
@@ -15,9 +15,7 @@ const NAMES = `'Pane casereccio', 'Focaccia', 'Taralli', 'Fiordilatte', 'Burrata
   'Pomodori', 'Vino rosso', 'Caciocavallo', 'Ricotta', 'Salame', 'Friselle', 'Mandorle', 'Olive'`;
 
 async function seed(conn: mariadb.Connection): Promise<void> {
-  await conn.query('SET FOREIGN_KEY_CHECKS = 0');
-  for (const t of ['articoli', 'articoliconteggi', 'marche', 'categoriearticoli', 'negozi']) await conn.query(`TRUNCATE TABLE ${t}`);
-  await conn.query('SET FOREIGN_KEY_CHECKS = 1');
+  await emptyTables(conn, ['articoli', 'articoliconteggi', 'marche', 'categoriearticoli', 'negozi']);
   await conn.query(`INSERT INTO negozi (sUsername, sDescrizione) SELECT CONCAT('catalogo', seq), CONCAT('Bottega ', seq) FROM seq_1_to_${SHOPS}`);
   // Ids in shop order: shop n holds ids (n - 1) * PER_SHOP + 1 to n * PER_SHOP of each table.
   for (const [table, name] of [['categoriearticoli', 'Categoria'], ['marche', 'Marca']]) {

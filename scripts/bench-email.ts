@@ -3,7 +3,7 @@
 import * as mariadb from 'mariadb';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { startMailSink } from '../tests/support/mail-sink.js';
-import { benchDatabase, CONSTANT, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONSTANT, emptyTables, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const RECIPIENTS = 1_000;
 const POOL = 2;
@@ -12,9 +12,7 @@ const READERS = 4;
 const PORT = 18099;
 
 async function seed(conn: mariadb.Connection): Promise<{ offer: number; token: string }> {
-  await conn.query('SET FOREIGN_KEY_CHECKS = 0');
-  for (const t of ['negozi', 'offertet', 'offerted', 'devices', 'negozipreferiti', 'clienti', 'tokens']) await conn.query(`TRUNCATE TABLE ${t}`);
-  await conn.query('SET FOREIGN_KEY_CHECKS = 1');
+  await emptyTables(conn, ['negozi', 'offertet', 'offerted', 'devices', 'negozipreferiti', 'clienti', 'tokens']);
   const { insertId: shop } = await conn.query<{ insertId: number }>(
     "INSERT INTO negozi (sUsername, sDescrizione, sLocalita) VALUES ('bench', 'Bottega & Figli', 'Lecce')");
   const { insertId: offer } = await conn.query<{ insertId: number }>(

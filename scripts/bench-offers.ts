@@ -6,7 +6,7 @@ import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../server/frame/db.js';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { offerSql } from '../server/offers/offers.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, type Figures, line, loadMany, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, line, loadMany, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 // Shop 1 holds 500 offers (the staff list); shops 2.. hold 50 each: 10^5 offers in all.
 const SHOPS = 1991;
@@ -28,11 +28,7 @@ const FAVOURITES = 20;
 interface Seeded { users: { id: number; key: string }[]; token: string; bigOffer: number }
 
 async function seed(conn: mariadb.Connection): Promise<Seeded> {
-  await conn.query('SET FOREIGN_KEY_CHECKS = 0');
-  for (const t of ['negozi', 'negozipreferiti', 'clienti', 'articoli', 'offertet', 'offerted', 'offertelette', 'ordini', 'devices', 'tokens']) {
-    await conn.query(`TRUNCATE TABLE ${t}`);
-  }
-  await conn.query('SET FOREIGN_KEY_CHECKS = 1');
+  await emptyTables(conn, ['negozi', 'negozipreferiti', 'clienti', 'articoli', 'offertet', 'offerted', 'offertelette', 'ordini', 'devices', 'tokens']);
   await conn.query(`INSERT INTO negozi (sUsername, sDescrizione, sLocalita, sImgLogoV) SELECT CONCAT('bench', seq), CONCAT('Bottega ', seq), 'Lecce', 'v.png' FROM seq_1_to_${SHOPS}`);
   // Masks: most offers for "Non clienti", some for customers of category 2 as well, a few for 4 only.
   const mask = "ELT(1 + seq MOD 5, 1, 3, 1, 255, 4)";

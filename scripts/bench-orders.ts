@@ -5,7 +5,7 @@ import * as mariadb from 'mariadb';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { staffSql } from '../server/orders/staff-orders.js';
 import { userSql } from '../server/orders/user-orders.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, line, loadMany, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, line, loadMany, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 200;
 const ROWS_PER_OFFER = 20;
@@ -18,11 +18,7 @@ const ORDER_SHOP = 2;
 const ARCHIVE_SHOP = 3;
 
 async function seed(conn: mariadb.Connection): Promise<{ devices: { id: number; key: string }[]; tokens: Record<number, string> }> {
-  await conn.query('SET FOREIGN_KEY_CHECKS = 0');
-  for (const t of ['negozi', 'articoli', 'offertet', 'offerted', 'clienti', 'ordini', 'ordinistorico', 'devices', 'tokens']) {
-    await conn.query(`TRUNCATE TABLE ${t}`);
-  }
-  await conn.query('SET FOREIGN_KEY_CHECKS = 1');
+  await emptyTables(conn, ['negozi', 'articoli', 'offertet', 'offerted', 'clienti', 'ordini', 'ordinistorico', 'devices', 'tokens']);
   await conn.query(`INSERT INTO negozi (sUsername, sDescrizione, sLocalita) SELECT CONCAT('bench', seq), CONCAT('Bottega ', seq), 'Lecce' FROM seq_1_to_${SHOPS}`);
   // Article and offer row ids both run (shop - 1) × 20 + k.
   await conn.query(`INSERT INTO articoli (iIdNegozio, sCodice, sDescrizione, iIdUm, bUmInput, iIdUm2, fListino)

@@ -5,15 +5,13 @@ import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import * as mariadb from 'mariadb';
 import { makeMaskedId } from '../common/masked-id.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, type Figures, line, PRODUCT, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, line, PRODUCT, startProcess, stopProcess } from './bench-support.js';
 
 const ROWS = 50;
 
 /** One shop with 50 articles (allergens, photo, frozen and vegetarian marks) and one offer for "Non clienti" of them all. */
 async function seed(conn: mariadb.Connection): Promise<number> {
-  await conn.query('SET FOREIGN_KEY_CHECKS = 0');
-  for (const t of ['offerted', 'offertet', 'offertelette', 'articoli', 'negozi']) await conn.query(`TRUNCATE TABLE ${t}`);
-  await conn.query('SET FOREIGN_KEY_CHECKS = 1');
+  await emptyTables(conn, ['offerted', 'offertet', 'offertelette', 'articoli', 'negozi']);
   const now = Math.floor(Date.now() / 1000);
   await conn.query(`INSERT INTO negozi (iId, sUsername, sDescrizione, sDescrizione2, sLocalita, sPv, sImgLogoH)
     VALUES (1, 'benchpublic', 'Gastronomia Da Franca', 'Piatti pronti e specialità della casa', 'Bologna', 'BO', 'logo-h.svg')`);

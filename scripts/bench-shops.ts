@@ -5,7 +5,7 @@ import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../server/frame/db.js';
 import { listChiaveParams, listSql } from '../server/shops/negozi-users.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, type Figures, line, load, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, line, load, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 2_000;
 const ARTICLES = 200_000;
@@ -21,12 +21,8 @@ const ARTICLE_NAMES = `'Pane casereccio', 'Focaccia barese', 'Taralli', 'Fiordil
 const WORDS = "'panetteria', 'forno a legna', 'pasticceria', 'latticini', 'salumi', 'vini', 'biologico', 'km zero', 'gastronomia', 'dolci'";
 
 async function seed(conn: mariadb.Connection): Promise<void> {
-  await conn.query('SET FOREIGN_KEY_CHECKS = 0');
-  for (const t of ['categorienegozi', 'negozipreferiti', 'parolechiave', 'marche', 'categoriearticoli', 'articoli',
-    'offerted', 'offertet', 'offertelette', 'clienti', 'orarinegozi', 'negozi']) {
-    await conn.query(`TRUNCATE TABLE ${t}`);
-  }
-  await conn.query('SET FOREIGN_KEY_CHECKS = 1');
+  await emptyTables(conn, ['categorienegozi', 'negozipreferiti', 'parolechiave', 'marche', 'categoriearticoli', 'articoli',
+    'offerted', 'offertet', 'offertelette', 'clienti', 'orarinegozi', 'negozi']);
   await conn.query(`INSERT INTO negozi (sUsername, sDescrizione, sDescrizione2, sLocalita, sImgLogoV)
     SELECT CONCAT('bench', seq), CONCAT(ELT(1 + seq MOD 8, ${NAMES}), ' ', seq), 'Prodotti tipici pugliesi',
       ELT(1 + seq MOD 7, ${PLACES}), IF(seq MOD 3 = 0, '', 'logo-v.png')

@@ -70,6 +70,16 @@ export async function inTurns<T extends { f: Figures }>(measures: (() => Promise
   });
 }
 
+/** Empties a seed's tables, the foreign keys between them not checked meanwhile (names from the code, never input). */
+export async function emptyTables(conn: mariadb.Connection, tables: readonly string[]): Promise<void> {
+  await conn.query('SET FOREIGN_KEY_CHECKS = 0');
+  try {
+    for (const table of tables) await conn.query(`TRUNCATE TABLE ${table}`);
+  } finally {
+    await conn.query('SET FOREIGN_KEY_CHECKS = 1');
+  }
+}
+
 export function line(name: string, f: Figures): string {
   return `${name.padEnd(44)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms${f.errors ? `   errors ${f.errors}` : ''}`;
 }
