@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../tests/support/client.js';
 import { insertShop, registerDevice, type Device } from '../../tests/support/fixtures.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
-import { parseDbUrl, rowAsText } from '../frame/db.js';
-import { plainChiaveParams, plainSql } from './shop-lists.js';
+import { Db, parseDbUrl, rowAsText, type TextRow } from '../frame/db.js';
+import { plainChiaveParams, plainSql, ShopLists } from './shop-lists.js';
 
 let server: TestServer;
 let plain: mariadb.Connection;
@@ -110,4 +110,31 @@ describe('answers from memory equal the plain queries', () => {
       expect(await action('LISTCHIAVE', device, { sChiave: word })).toEqual(await plainChiave(device, word));
     }
   });
+});
+
+// A connection that counts the statements it runs, by their first words.
+class CountingDb extends Db {
+  readonly ran: string[] = [];
+
+  override rows(sql: string, params: unknown[] = []): Promise<TextRow[]> {
+    this.ran.push(sql.trim().slice(0, 30));
+    return super.rows(sql, params);
+  }
+}
+
+it('requests arriving together after a change wait for one read of the shops and one count of the word', async () => {
+  const pool = mariadb.createPool({ ...parseDbUrl(server.db.url), connectionLimit: 1 });
+  const conn = await pool.getConnection();
+  try {
+    const db = new CountingDb(conn);
+    const lists = new ShopLists();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => lists.chiave(db, Number(fan.iId), 'bufala')));
+    const text = (pieces: Buffer[]) => Buffer.concat(pieces).toString();
+    expect(new Set(answers.map(text)).size).toBe(1);
+    const reads = (start: string) => db.ran.filter((s) => s.startsWith(start)).length;
+    expect([reads('SELECT n.iId, n.sDescrizione'), reads('SELECT n.iId, (n.sDescrizione')]).toEqual([1, 1]);
+  } finally {
+    await conn.release();
+    await pool.end();
+  }
 });

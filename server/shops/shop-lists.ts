@@ -67,7 +67,6 @@ interface Records {
 }
 
 interface Listed {
-  version: string;
   shops: Shop[];
   position: Map<string, number>;
   /** Each shop as no device's favourite. */
@@ -135,8 +134,9 @@ function splice(base: Records, changed: Map<number, string | null>, head: string
  * serialising 2,000 records per request was most of what a list cost.
  */
 export class ShopLists {
-  private shops: Listed | null = null;
-  private readonly words = new Map<string, { version: string; hits: Map<string, string> }>();
+  // Kept as promises, so that the requests arriving while a version is read all wait for one read.
+  private shops: { version: string; listed: Promise<Listed> } | null = null;
+  private readonly words = new Map<string, { version: string; hits: Promise<Map<string, string>> }>();
 
   private async versions(db: Db): Promise<Versions> {
     const rows = await db.raw<{ sName: string; iVersion: number }>('SELECT sName, iVersion FROM listversions');
@@ -144,20 +144,14 @@ export class ShopLists {
     return { shops: of('negozi'), search: `${of('negozi')}.${of('ricerca')}` };
   }
 
-  private async listed(db: Db, version: string): Promise<Listed> {
+  private listed(db: Db, version: string): Promise<Listed> {
     if (this.shops?.version !== version) {
-      const rows = await db.rows(`SELECT n.iId, n.sDescrizione, n.sDescrizione2, n.sLocalita, n.sImgLogoV
-        FROM negozi n WHERE ${LISTED} ORDER BY ${ORDER}`);
-      const shops = rows.map((row) => ({ iId: String(row.iId), columns: Object.entries(row).map(([k, v]) => member(k, v)).join(',') }));
-      this.shops = {
-        version,
-        shops,
-        position: new Map(shops.map((shop, i) => [shop.iId, i])),
-        user: records(shops.map((shop) => `{${shop.columns},${NOT_FAVOURITE}}`)),
-        chiave: records(shops.map((shop) => `{${shop.columns},${NOT_FAVOURITE},${NO_HITS}}`)),
-      };
+      const listed = readListed(db);
+      this.shops = { version, listed };
+      // A failed read is not kept: the next request reads again.
+      listed.catch(() => { if (this.shops?.listed === listed) this.shops = null; });
     }
-    return this.shops;
+    return this.shops.listed;
   }
 
   /** The device's columns per favourite shop, as JSON members. */
@@ -195,25 +189,44 @@ export class ShopLists {
     return splice(listed.chiave, changed);
   }
 
-  /** The counts of the shops where the word is found, as JSON members, by shop id. */
-  private async hits(db: Db, version: string, word: string): Promise<Map<string, string>> {
+  /** The word's hits, read once per version: requests asking meanwhile wait for the same read. */
+  private hits(db: Db, version: string, word: string): Promise<Map<string, string>> {
     const kept = this.words.get(word);
+    // Most recent last, so the oldest word is the one to drop.
+    this.words.delete(word);
     if (kept?.version === version) {
-      // Most recent last, so the oldest word is the one to drop.
-      this.words.delete(word);
       this.words.set(word, kept);
       return kept.hits;
     }
-    const rows = await db.rows(countsSql, Array<string>(10).fill(containsPattern(word)));
-    const hits = new Map<string, string>();
-    for (const row of rows) {
-      if (SEARCH_COUNTS.some((c) => row[c] !== '0')) hits.set(String(row.iId), SEARCH_COUNTS.map((c) => member(c, row[c])).join(','));
-    }
-    this.words.delete(word);
-    this.words.set(word, { version, hits });
+    const hits = readHits(db, word);
+    const entry = { version, hits };
+    this.words.set(word, entry);
+    hits.catch(() => { if (this.words.get(word) === entry) this.words.delete(word); });
     if (this.words.size > WORDS_KEPT) this.words.delete(this.words.keys().next().value!);
     return hits;
   }
+}
+
+async function readListed(db: Db): Promise<Listed> {
+  const rows = await db.rows(`SELECT n.iId, n.sDescrizione, n.sDescrizione2, n.sLocalita, n.sImgLogoV
+    FROM negozi n WHERE ${LISTED} ORDER BY ${ORDER}`);
+  const shops = rows.map((row) => ({ iId: String(row.iId), columns: Object.entries(row).map(([k, v]) => member(k, v)).join(',') }));
+  return {
+    shops,
+    position: new Map(shops.map((shop, i) => [shop.iId, i])),
+    user: records(shops.map((shop) => `{${shop.columns},${NOT_FAVOURITE}}`)),
+    chiave: records(shops.map((shop) => `{${shop.columns},${NOT_FAVOURITE},${NO_HITS}}`)),
+  };
+}
+
+/** The counts of the shops where the word is found, as JSON members, by shop id. */
+async function readHits(db: Db, word: string): Promise<Map<string, string>> {
+  const rows = await db.rows(countsSql, Array<string>(10).fill(containsPattern(word)));
+  const hits = new Map<string, string>();
+  for (const row of rows) {
+    if (SEARCH_COUNTS.some((c) => row[c] !== '0')) hits.set(String(row.iId), SEARCH_COUNTS.map((c) => member(c, row[c])).join(','));
+  }
+  return hits;
 }
 
 const byDatabase = new Map<string, ShopLists>();
