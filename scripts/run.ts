@@ -25,9 +25,12 @@ async function startServing(local: LocalRun): Promise<void> {
   await prepareDatabases(settings, (line) => console.log(line));
   for (const line of await seedDemo(settings)) console.log(line);
   await buildClient(settings, { outDir: settings.clientDir });
-  // Workers run the compiled back end, as production does: no TypeScript loader in each of them.
-  await buildServer();
-  cluster.setupPrimary({ exec: SERVER_ENTRY, execArgv: ['--enable-source-maps'] });
+  // Workers run the compiled back end, as production does: no TypeScript loader in each of them (one
+  // process serves from this one).
+  if (settings.workers > 1) {
+    await buildServer();
+    cluster.setupPrimary({ exec: SERVER_ENTRY, execArgv: ['--enable-source-maps'] });
+  }
   const stop = await serveAll(settings, () => {
     console.log(`listening on http://${settings.host}:${settings.port}/`);
     for (const line of local.credentials) console.log(line);
