@@ -13,7 +13,7 @@ import { request } from '../../utils/request.js';
 import { uiScreen } from '../../utils/screen.js';
 import { uiClearFields, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiShowAlert, uiShowConfirm } from '../../utils/ui.js';
 import { utilsParseFloat, utilsParseInt, utilsValueForKey } from '../../utils/utils.js';
-import { oOfferteDett, type WorkingRow } from './staff-state.js';
+import { articleFields, oOfferteDett, type ArticleColumns, type WorkingRow } from './staff-state.js';
 
 const MAX_PRICE = 99999;
 const LABELS = ['Attivo', 'Gruppo', 'Descrizione', 'Dettagli', 'Um', 'UmInput', 'Um2', 'AccettaNote', 'Listino', 'Prezzo'];
@@ -23,18 +23,7 @@ const DESCRIPTION_FROM_ARTICLE = "Questa descrizione è stata inserita con il co
 const DETAILS_FROM_ARTICLE = "Questi dettagli sono stati inseriti con il comando 'Inserisci articolo' e non possono essere modificati da qui.\n";
 const EDIT_ARTICLE = "Puoi modificare l'articolo con il comando 'Articoli' del menù, oppure eliminare la riga e inserire i dati manualmente.";
 
-interface ArticleRecord {
-  sDescrizione: string | null;
-  sDettagli: string | null;
-  iIdUm: string;
-  sDscUm: string | null;
-  sPfxUm: string | null;
-  bUmInput: string;
-  iIdUm2: string;
-  sDscUm2: string | null;
-  sPfxUm2: string | null;
-  bAccettaNote: string;
-  iIdImmagine: string;
+interface ArticleRecord extends ArticleColumns {
   fListino: string;
 }
 
@@ -235,20 +224,7 @@ export function vwEditOffertaRigaInsArticolo(): void {
       }
       const a = r.oData;
       const row = w();
-      Object.assign(row, {
-        iIdArticolo: iId,
-        sDescrizione: a.sDescrizione ?? '',
-        sDettagli: a.sDettagli ?? '',
-        iIdUm: utilsParseInt(a.iIdUm),
-        sDscUm: a.sDscUm ?? '',
-        sPfxUm: a.sPfxUm ?? '',
-        bUmInput: utilsParseInt(a.bUmInput),
-        iIdUm2: utilsParseInt(a.iIdUm2),
-        sDscUm2: a.sDscUm2 ?? '',
-        sPfxUm2: a.sPfxUm2 ?? '',
-        bAccettaNote: utilsParseInt(a.bAccettaNote),
-        iIdImmagine: utilsParseInt(a.iIdImmagine),
-      });
+      Object.assign(row, { iIdArticolo: iId, ...articleFields(a) });
       if (row.fListino === 0) row.fListino = utilsParseFloat(a.fListino);
       changed();
       vwEditOffertaRigaLayout();

@@ -9,7 +9,7 @@ import { uiClearFields, uiNavigateBack, uiScrollOffset, uiScrollTo, uiSetKeyPres
 import { utilsParseFloat, utilsParseInt } from '../../utils/utils.js';
 import { priceNodes, textBlock } from './staff-draw.js';
 import { vwEditOffertaRigaShow } from './staff-row-editor.js';
-import { emptyWorkingRow, oOfferte, oOfferteDett, type OfferRow, type WorkingRow } from './staff-state.js';
+import { articleFields, emptyWorkingRow, oOfferte, oOfferteDett, type OfferRow, type WorkingRow } from './staff-state.js';
 
 export function vwEditOffertaDettaglioShow(bRefresh: boolean, iId: number, fCallback: () => void): void {
   const oScreen = uiScreen({
@@ -183,19 +183,9 @@ function workingCopyOf(o: OfferRow): WorkingRow {
     bAttivo: utilsParseInt(o.bAttivo),
     bGruppo: utilsParseInt(o.bGruppo),
     iIdArticolo: utilsParseInt(o.iIdArticolo),
-    sDescrizione: o.sDescrizione ?? '',
-    sDettagli: o.sDettagli ?? '',
-    iIdUm: utilsParseInt(o.iIdUm),
-    sDscUm: o.sDscUm ?? '',
-    sPfxUm: o.sPfxUm ?? '',
-    bUmInput: utilsParseInt(o.bUmInput),
-    iIdUm2: utilsParseInt(o.iIdUm2),
-    sDscUm2: o.sDscUm2 ?? '',
-    sPfxUm2: o.sPfxUm2 ?? '',
-    bAccettaNote: utilsParseInt(o.bAccettaNote),
+    ...articleFields(o),
     fListino: utilsParseFloat(o.fListino),
     fPrezzo: utilsParseFloat(o.fPrezzo),
-    iIdImmagine: utilsParseInt(o.iIdImmagine),
   };
 }
 

@@ -1,6 +1,8 @@
 // The state that the staff offer editor, its rows list and the row editor share for the whole run.
 // The rows live here from the editor's load until its save chain writes them whole.
 
+import { utilsParseInt } from '../../utils/utils.js';
+
 /** Values read from the back end arrive as text (or null); values set here are numbers. */
 export type Value = string | number | null | undefined;
 
@@ -29,6 +31,29 @@ export interface OfferRow {
   iIdImmagine: Value;
   bArtAccettaNote?: Value;
   sArtCodice?: string | null;
+}
+
+type ArticleKey = 'sDescrizione' | 'sDettagli' | 'iIdUm' | 'sDscUm' | 'sPfxUm' | 'bUmInput' | 'iIdUm2' | 'sDscUm2' | 'sPfxUm2'
+  | 'bAccettaNote' | 'iIdImmagine';
+
+/** The columns a row takes from its article, in a stored row or in a picked article. */
+export type ArticleColumns = Pick<OfferRow, ArticleKey>;
+
+/** Those columns as the working copy keeps them: texts for the names, numbers for the ids and flags. */
+export function articleFields(a: ArticleColumns): Pick<WorkingRow, ArticleKey> {
+  return {
+    sDescrizione: a.sDescrizione ?? '',
+    sDettagli: a.sDettagli ?? '',
+    iIdUm: utilsParseInt(a.iIdUm),
+    sDscUm: a.sDscUm ?? '',
+    sPfxUm: a.sPfxUm ?? '',
+    bUmInput: utilsParseInt(a.bUmInput),
+    iIdUm2: utilsParseInt(a.iIdUm2),
+    sDscUm2: a.sDscUm2 ?? '',
+    sPfxUm2: a.sPfxUm2 ?? '',
+    bAccettaNote: utilsParseInt(a.bAccettaNote),
+    iIdImmagine: utilsParseInt(a.iIdImmagine),
+  };
 }
 
 export const oOfferte = {
