@@ -1,5 +1,5 @@
 // The back end across a database restart: KO while it is down, served again once it is back.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as mariadb from 'mariadb';
@@ -45,11 +45,22 @@ it('answers "Database non disponibile" while the database is stopped, and serves
   expect((await minVersion()).data).toEqual({ sValue: '1.3.0' });
 }, 120_000);
 
+// The frozen request is sent only once every thread of the database shows as stopped (once, in a full
+// run on a loaded machine, a request sent right after SIGSTOP was answered).
+async function stopped(pid: number): Promise<void> {
+  const state = (task: string) => {
+    const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+  };
+  while (!readdirSync(`/proc/${pid}/task`).every((task) => state(task) === 'T')) await new Promise((r) => setTimeout(r, 10));
+}
+
 // In-flight requests used to wait as long as the database did (12 s for a 12 s stop).
 it('answers "Database non disponibile" while the database is frozen, and serves again once it runs', async () => {
   expect((await minVersion()).data).toEqual({ sValue: '1.3.0' });
   process.kill(db.pid!, 'SIGSTOP');
   try {
+    await stopped(db.pid!);
     const frozen = await minVersion();
     expect(frozen.answer).toMatchObject({ sResult: 'KO', sMsg: 'Database non disponibile', iErrorCode: 0 });
   } finally {
