@@ -43,6 +43,7 @@ async function stored(device: number, offerRow: number, article: number): Promis
 // that takes no orders.
 const R: Record<string, number> = {};
 const A: Record<string, number> = {};
+const O: Record<string, number> = {};
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -67,6 +68,12 @@ beforeAll(async () => {
   await deleteArticle(staffA, A.gone);
   [R.offerOff] = (await newOffer(staffA, { bAttivo: 0 }, [offerRow(A.pane)])).rows;
   [R.noOrders] = (await newOffer(staffA, { bAccettaOrdini: 0 }, [offerRow(A.pane)])).rows;
+  // Offers addressed to some categories only: 1 is "Non clienti", customers are made in category 2.
+  for (const [name, iIdDestinatari, bAttivo] of [['cat4', 4, 1], ['cat1', 1, 1], ['cat2and4', 6, 1], ['cat4Off', 4, 0]] as const) {
+    const made = await newOffer(staffA, { iIdDestinatari, bAttivo, fPrezzo: 3 }, [offerRow(A.olio), offerRow(A.olio, { bAttivo: 0 })]);
+    [R[name], R[`${name}RowOff`]] = made.rows;
+    O[name] = made.offer;
+  }
 });
 afterAll(async () => { await server?.close(); });
 
@@ -160,6 +167,34 @@ describe('UPDATE', () => {
     ...r,
     iIdRigaOfferta: typeof r.iIdRigaOfferta === 'string' ? R[r.iIdRigaOfferta] : r.iIdRigaOfferta,
     iIdArticolo: typeof r.iIdArticolo === 'string' ? A[r.iIdArticolo] : r.iIdArticolo,
+  });
+
+  // A customer of category 2 once ordered on an offer for category 4 only, at that offer's price.
+  it.each<[string, string, number, string | null]>([
+    ['an offer for category 4 only', 'cat4', 2, 'iId cat4 inesistente'],
+    ['an offer for "Non clienti" only', 'cat1', 2, 'iId cat1 inesistente'],
+    ['an offer for categories 2 and 4', 'cat2and4', 2, null],
+    ['an offer for category 4, for a customer of category 4', 'cat4', 4, null],
+    ['an inactive row of an offer for category 4', 'cat4RowOff', 2, 'Riga offerta non ordinabile'],
+    ['a row of an inactive offer for category 4', 'cat4Off', 2, 'Riga offerta non ordinabile'],
+  ])('orders on %s only as far as its detail shows it', async (_name, row, iIdCategoria, refusal) => {
+    const u = await newUser();
+    await newCustomer(staffA, u.id, { iIdCategoria });
+    const res = await asUser(u, 'UPDATE', request({ iIdRigaOfferta: R[row], iIdArticolo: A.olio, iIdUmUsata: UNIT.pezzo }));
+    const stored = await q('SELECT iIdRigaOfferta FROM ordini WHERE iIdDevice = ?', [u.id]);
+    if (refusal === null) {
+      expect(res.data).toEqual({ tMod: expect.any(Number) });
+      expect(stored).toHaveLength(1);
+    } else {
+      expect(res.answer).toMatchObject({ sResult: 'KO', sMsg: refusal.replace(/cat\w+/, (n) => String(O[n])), iErrorCode: 0 });
+      expect(stored).toEqual([]);
+    }
+  });
+
+  it('refuses an offer that does not reach a device that is no customer before it says ordering is not allowed', async () => {
+    const u = await newUser();
+    const res = await asUser(u, 'UPDATE', request({ iIdRigaOfferta: R.cat4, iIdArticolo: A.olio, iIdUmUsata: UNIT.pezzo }));
+    expect(res.answer).toMatchObject({ sResult: 'KO', sMsg: `iId ${O.cat4} inesistente` });
   });
 
   it('takes the list price when the row has no discount, and the row\'s text when its article is gone', async () => {

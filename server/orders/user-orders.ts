@@ -4,6 +4,7 @@ import { inTransaction, type Db } from '../frame/db.js';
 import { fail, ok, type ActionContext } from '../frame/entity.js';
 import { decimal, int, optional, text, type Parsed } from '../frame/input.js';
 import { offerRowArticleJoin, offerRowDescription } from '../offers/offer-rows.js';
+import { reaches } from '../shops/reach.js';
 import { BY_KEY, count, ROW_JOINS, UNIT_COLUMNS } from './order-sql.js';
 
 const MAX_QUANTITY = 9999;
@@ -33,6 +34,9 @@ function roundTo(value: number, places: number): number {
 
 interface OrderableRow {
   iIdNegozio: number;
+  iIdOfferta: number;
+  /** 1 when the offer is addressed to the device's customer category at the shop. */
+  bRaggiunge: number;
   bOffertaAttiva: number;
   bAccettaOrdini: number;
   bAttivo: number;
@@ -50,7 +54,7 @@ interface OrderableRow {
 
 /** The offer row as the order row takes it: shop, texts, units, notes flag and price come from here. */
 async function orderableRow(db: Db, offerRow: number, device: number, unit: number): Promise<OrderableRow | undefined> {
-  const [row] = await db.raw<OrderableRow>(userSql.orderable, [device, unit, offerRow]);
+  const [row] = await db.raw<OrderableRow>(userSql.orderable, [device, device, unit, offerRow]);
   return row;
 }
 
@@ -89,7 +93,7 @@ const UNTAKEN = 'tDataOraBlocco = 0 AND tDataOraChiuso = 0 AND tDataOraAnnullato
 export const userSql = {
   // The row lock makes the staff's lock wait for this change, or this change see the lock.
   lock: `SELECT tDataOraBlocco, tDataOraChiuso, tDataOraAnnullato FROM ordini WHERE ${KEY} FOR UPDATE`,
-  orderable: `SELECT ot.iIdNegozio, ot.bAttivo AS bOffertaAttiva, ot.bAccettaOrdini, od.bAttivo, od.iIdArticolo,
+  orderable: `SELECT ot.iIdNegozio, ot.iId AS iIdOfferta, ${reaches('ot', '?')} AS bRaggiunge, ot.bAttivo AS bOffertaAttiva, ot.bAccettaOrdini, od.bAttivo, od.iIdArticolo,
         ${offerRowDescription('od', 'a')} AS sDescrizione, od.iIdUm, od.bUmInput, od.iIdUm2,
         od.bAccettaNote, IF(od.fPrezzo > 0, od.fPrezzo, od.fListino) AS fPrezzo, c.bPuoOrdinare, u.iDecimali
      FROM offerted od
@@ -140,6 +144,8 @@ async function writeOrderRow({ db, now, role }: ActionContext, d: UpdateData) {
     || d.iIdArticolo <= 0 || row.iIdArticolo !== d.iIdArticolo) {
     fail(msg.offerRowNotOrderable);
   }
+  // An offer that does not reach the device is missing for him, as its detail answers.
+  if (Number(row.bRaggiunge) !== 1) fail(msg.notFound('iId', row.iIdOfferta));
   if (row.bPuoOrdinare !== 1) fail(msg.notAllowedToOrder);
   if ((d.fQtaOrdinata > 0 && d.iIdUmUsata === 0) || (d.iIdUmUsata !== 0 && !usableUnits(row).includes(d.iIdUmUsata))) {
     fail(msg.invalidValue('iIdUmUsata'));
