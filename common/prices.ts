@@ -1,10 +1,10 @@
 // Prices: the app writes "€12.50"; the public offer page writes the Italian "€1.234,50".
+import { roundDecimal } from './decimals.js';
 
-/** Cents of a price as it arrives (a decimal text or a number); 0 for anything that is no number. */
+/** Cents of a price as it arrives (a decimal text or a number), rounded as the back end stores it; 0 for no number. */
 function cents(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''));
-  // Rounded through a short decimal, so 1.005 is 101 cents and not 100.
-  return Number.isFinite(n) ? Math.round(Number((n * 100).toFixed(6))) : 0;
+  const rounded = roundDecimal(value, 2) ?? roundDecimal(Number.parseFloat(String(value ?? '')), 2);
+  return rounded === null ? 0 : Math.round(Number(rounded) * 100);
 }
 
 /** "€12.50": two decimals, a point as decimal separator. */

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { priceText } from '../../common/prices.js';
 import { call } from '../../tests/support/client.js';
 import { insertShop } from '../../tests/support/fixtures.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
@@ -74,6 +75,21 @@ describe('writes', () => {
     const want = Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, v === 'SHOP' ? shop : v]));
     expect(row).toMatchObject(want);
     expect(row.iIdNegozio).toBe(shop);
+  });
+
+  // Typed "1.015" showed "€1.02" in the editor and was stored as 1.01: both sides round the decimal text now.
+  it.each<[string | number, string | null]>([
+    ['1.005', '1.01'], [1.005, '1.01'], ['1.015', '1.02'], [1.015, '1.02'], ['2.675', '2.68'], [2.675, '2.68'],
+    ['0.125', '0.13'], [0.125, '0.13'], ['99999.994', null], ['99999.995', null],
+  ])('a price typed as %j is stored as the editor shows it: %s', async (typed, stored) => {
+    const res = await staff('INSERT', article({ fListino: typed }));
+    if (stored === null) {
+      expect(res.answer).toMatchObject({ sResult: 'KO', sMsg: 'Valore non valido: fListino' });
+      return;
+    }
+    expect(res.answer?.sResult).toBe('OK');
+    expect((await storedRow(Number(res.data.iId))).fListino).toBe(stored);
+    expect(priceText(typed)).toBe(`€${stored}`);
   });
 
   it.each([

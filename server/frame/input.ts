@@ -1,6 +1,7 @@
 // Declared inputs: each action names its jData fields and their kinds; the frame checks them
 // before the action runs and hands it typed data. A refused field ends the request with one
 // KO naming it; fields that an action does not declare are ignored (clients send extras).
+import { roundDecimal } from '../../common/decimals.js';
 import { msg } from '../../common/messages.js';
 import { ActionFailure, ko, type JData } from './entity.js';
 
@@ -74,8 +75,7 @@ export function decimal(range: { min: number; max: number; places: number }): Fi
     if (typeof value === 'number') n = Number.isFinite(value) ? value : null;
     else if (typeof value === 'string' && DECIMAL.test(value.trim())) n = Number(value.trim());
     if (n === null || n < range.min || n > range.max) return refuse(name);
-    const scale = 10 ** range.places;
-    return Math.round(n * scale) / scale;
+    return Number(roundDecimal(typeof value === 'number' ? value : String(value).trim(), range.places));
   });
 }
 

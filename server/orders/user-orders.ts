@@ -1,4 +1,5 @@
 // The user's side of the order rows: writing one from an offer's detail, sending, and his lists.
+import { roundDecimal } from '../../common/decimals.js';
 import { msg } from '../../common/messages.js';
 import { inTransaction, type Db } from '../frame/db.js';
 import { fail, ok, type ActionContext } from '../frame/entity.js';
@@ -26,11 +27,6 @@ export const UPDATE_INPUT = {
 export const SEND_INPUT = { iIdDevice: int(), iIdNegozio: int() };
 export const LISTUSER_INPUT = { iIdDevice: int() };
 export const DETAILUSER_INPUT = { iIdDevice: int(), iIdNegozio: int() };
-
-/** Rounds half away from zero to `places` decimals, exactly for the decimal text given. */
-function roundTo(value: number, places: number): number {
-  return Number(`${Math.round(Number(`${value}e${places}`))}e-${places}`);
-}
 
 interface OrderableRow {
   iIdNegozio: number;
@@ -151,7 +147,7 @@ async function writeOrderRow({ db, now, role }: ActionContext, d: UpdateData) {
     fail(msg.invalidValue('iIdUmUsata'));
   }
   if (d.sNote !== '' && row.bAccettaNote <= 0) fail(msg.noteNotAccepted);
-  const quantity = roundTo(d.fQtaOrdinata, Math.min(Math.max(row.iDecimali ?? 0, 0), MAX_DECIMALS));
+  const quantity = Number(roundDecimal(d.fQtaOrdinata, Math.min(Math.max(row.iDecimali ?? 0, 0), MAX_DECIMALS)));
   if (quantity === 0 && d.sNote === '') return remove();
 
   const values = [row.sDescrizione, row.iIdUm, row.bUmInput, row.iIdUm2, d.iIdUmUsata, quantity, d.sNote,

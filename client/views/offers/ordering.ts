@@ -1,6 +1,7 @@
 // Ordering from a user's offer detail: the block of quantity and note buttons in each article row,
 // the quantity and note dialogs, each confirmed value saved at once, and "Invia". The detail owns the
 // rows (oAr of oOfferteUser) and draws them; this module plugs in through offerOrderingSet.
+import { roundDecimal } from '../../../common/decimals.js';
 import { ORDER_STATES, orderStateOf } from '../../../common/order-states.js';
 import { goTabConfig, tabConfigFontSize } from '../../data/config.js';
 import { langValue } from '../../utils/dictionary.js';
@@ -57,9 +58,9 @@ function quantityText(oRow: OrderRow, iIdUm: number): string {
   return num(oRow.fQtaOrdinata).toFixed(decimalsOf(oRow, iIdUm));
 }
 
-/** Half away from zero, as the back end rounds (toFixed alone rounds 1.005 down). */
+/** As the back end rounds (toFixed alone rounds 1.005 down). */
 function roundedText(fValue: number, iDecimals: number): string {
-  return Number(`${Math.round(Number(`${fValue}e${iDecimals}`))}e-${iDecimals}`).toFixed(iDecimals);
+  return roundDecimal(fValue, iDecimals) ?? '';
 }
 
 function orderButton(sId: string, sIcon: string, fTap: () => void): HTMLElement {
