@@ -3,7 +3,7 @@
 import { msg } from '../../common/messages.js';
 import { containsPattern, inTransaction, prefixPattern, type Db, type TextRow } from '../frame/db.js';
 import { action, defineEntity, fail, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
-import { custom, decimal, flag, int, optional, Refusal, text, type Field, type Parsed } from '../frame/input.js';
+import { custom, decimal, flag, int, optional, Refusal, sentId, text, type Field, type Parsed, type SentId } from '../frame/input.js';
 import { findOwned } from '../frame/owned.js';
 import { deletePictures, storeDir } from '../shell/picture-store.js';
 import { alphaList, listFiltered } from './articles-users.js';
@@ -79,9 +79,9 @@ const UNIT_COLUMNS = `u.sDescrizione AS sDscUm, u.sPrefisso AS sPfxUm, u.iDecima
 export const articoli = defineEntity('HandleArticoli', {
   SELECT: action({ right: 'staff', input: { iId: int() }, run: doSelect }),
   INSERT: action({ right: 'staff', input: ARTICLE_FIELDS, run: doInsert }),
-  UPDATE: action({ right: 'staff', input: { iId: int(), ...ARTICLE_FIELDS }, run: doUpdate }),
+  UPDATE: action({ right: 'staff', input: { iId: sentId(), ...ARTICLE_FIELDS }, run: doUpdate }),
   // The request's iIdImmagine is not read: the files removed are those the stored article names.
-  DELETE: action({ right: 'staff', input: { iIdArticolo: int() }, run: doDelete }),
+  DELETE: action({ right: 'staff', input: { iIdArticolo: sentId() }, run: doDelete }),
   ALPHALIST: action({ right: 'anyone', input: { iIdNegozio: int(), iIdCategoria: id() }, run: doAlphaList }),
   LISTSUPER: action({
     right: 'staff',
@@ -145,16 +145,16 @@ async function doInsert({ db, shopId, role, now }: ActionContext, f: ArticleFiel
 }
 
 // The shop and the insert time stay: an update never moves an article to another shop.
-async function doUpdate({ db, shopId, role, now }: ActionContext, d: ArticleFields & { iId: number }) {
+async function doUpdate({ db, shopId, role, now }: ActionContext, d: ArticleFields & { iId: SentId }) {
   return inTransaction(db, async () => {
-    const stored = await findOwned(db, shopId, 'articoli', d.iId,
-      { columns: 't.iIdMarca, t.iIdCategoria, t.iIdUm, t.iIdUm2, t.iIdVeg', forUpdate: true });
+    const stored = await findOwned(db, shopId, 'articoli', d.iId.id,
+      { columns: 't.iIdMarca, t.iIdCategoria, t.iIdUm, t.iIdUm2, t.iIdVeg', forUpdate: true, sent: d.iId.sent });
     await checkReferences(db, shopId, d, stored);
     await db.exec(
       `UPDATE articoli SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')}, iIdUser = ?, tMod = ?
         WHERE iId = ? AND iIdNegozio = ?`,
-      [...fieldValues(d), role, now, d.iId, shopId]);
-    return ok({ iId: d.iId });
+      [...fieldValues(d), role, now, d.iId.id, shopId]);
+    return ok({ iId: d.iId.sent });
   });
 }
 
@@ -162,10 +162,11 @@ async function doUpdate({ db, shopId, role, now }: ActionContext, d: ArticleFiel
  * Deletes the article, and once that is committed the files of the picture it named, unless
  * another article of the shop still names the same picture.
  */
-async function doDelete({ db, settings, profile, shopId, log }: ActionContext, d: { iIdArticolo: number }) {
+async function doDelete({ db, settings, profile, shopId, log }: ActionContext, d: { iIdArticolo: SentId }) {
   const picture = await inTransaction(db, async () => {
-    const stored = await findOwned(db, shopId, 'articoli', d.iIdArticolo, { columns: 't.iIdImmagine', forUpdate: true });
-    await db.exec('DELETE FROM articoli WHERE iId = ? AND iIdNegozio = ?', [d.iIdArticolo, shopId]);
+    const stored = await findOwned(db, shopId, 'articoli', d.iIdArticolo.id,
+      { columns: 't.iIdImmagine', forUpdate: true, sent: d.iIdArticolo.sent });
+    await db.exec('DELETE FROM articoli WHERE iId = ? AND iIdNegozio = ?', [d.iIdArticolo.id, shopId]);
     return Number(stored.iIdImmagine);
   });
   if (picture > 0) {
@@ -175,7 +176,7 @@ async function doDelete({ db, settings, profile, shopId, log }: ActionContext, d
       if (outcome.failed.length > 0) log.warn({ files: outcome.failed }, 'article deleted, picture files left');
     }
   }
-  return ok({ iId: d.iIdArticolo });
+  return ok({ iId: d.iIdArticolo.sent });
 }
 
 // A category of 0 covers the whole shop.

@@ -3,7 +3,7 @@
 import { msg } from '../../common/messages.js';
 import type { Db, TextRow } from '../frame/db.js';
 import { action, fail, ok, type ActionContext, type ActionSpec } from '../frame/entity.js';
-import { int, text } from '../frame/input.js';
+import { int, sentId, text } from '../frame/input.js';
 import { findOwned } from '../frame/owned.js';
 
 export const LIST_LIMIT = 500;
@@ -61,22 +61,22 @@ export function shopListActions(list: ShopList): Record<string, ActionSpec> {
     }),
     UPDATE: action({
       right: 'staff',
-      input: { iId: int(), sDescrizione: NAME },
+      input: { iId: sentId(), sDescrizione: NAME },
       run: async ({ db, shopId, role, now }, d) => {
         const { affectedRows } = await db.exec(
           `UPDATE ${table} SET sDescrizione = ?, iIdUser = ?, tMod = ? WHERE iId = ? AND iIdNegozio = ?`,
-          [d.sDescrizione, role, now, d.iId, shopId]);
-        if (affectedRows === 0) fail(msg.notFound('iId', d.iId));
-        return ok({ iId: d.iId });
+          [d.sDescrizione, role, now, d.iId.id, shopId]);
+        if (affectedRows === 0) fail(msg.notFound('iId', d.iId.sent));
+        return ok({ iId: d.iId.sent });
       },
     }),
     DELETE: action({
       right: 'staff',
-      input: { iId: int() },
+      input: { iId: sentId() },
       run: async ({ db, shopId }, d) => {
-        const { affectedRows } = await db.exec(`DELETE FROM ${table} WHERE iId = ? AND iIdNegozio = ?`, [d.iId, shopId]);
-        if (affectedRows === 0) fail(msg.notFound('iId', d.iId));
-        return ok({ iId: d.iId });
+        const { affectedRows } = await db.exec(`DELETE FROM ${table} WHERE iId = ? AND iIdNegozio = ?`, [d.iId.id, shopId]);
+        if (affectedRows === 0) fail(msg.notFound('iId', d.iId.sent));
+        return ok({ iId: d.iId.sent });
       },
     }),
     LIST: action({

@@ -107,3 +107,32 @@ describe('staff of one shop', () => {
     expect(res.answer).toMatchObject({ sResult: 'KO', iErrorCode: -403 });
   });
 });
+
+// "013" answered 13: the id goes back as it came, in the OK and in the not-found answer alike.
+describe('ids as they came', () => {
+  const own = async (endpoint: string, data: Record<string, unknown>) =>
+    Number((await call(server.base, endpoint, 'INSERT', { iIdNegozio: mine, ...data }, { sToken: token })).data.iId);
+
+  it.each<[string, string, (id: string) => Record<string, unknown>]>([
+    ['HandleCategorieArticoli', 'UPDATE', (id) => ({ iId: id, sDescrizione: 'Rinominata' })],
+    ['HandleMarche', 'UPDATE', (id) => ({ iId: id, sDescrizione: 'Rinominata' })],
+    ['HandleArticoli', 'UPDATE', (id) => ({ iId: id, sDescrizione: 'Mio', iIdCategoria: 'CAT' })],
+    ['HandleCategorieArticoli', 'DELETE', (id) => ({ iId: id })],
+    ['HandleMarche', 'DELETE', (id) => ({ iId: id })],
+    ['HandleArticoli', 'DELETE', (id) => ({ iIdArticolo: id })],
+  ])('%s %s answers "0"-led and numeric ids as sent', async (endpoint, action, data) => {
+    const category = await own('HandleCategorieArticoli', { sDescrizione: 'Per articoli' });
+    const withCategory = (d: Record<string, unknown>) => (d.iIdCategoria === 'CAT' ? { ...d, iIdCategoria: category } : d);
+    const make = () => (endpoint === 'HandleArticoli' ? own(endpoint, { sDescrizione: 'Mio', iIdCategoria: category })
+      : own(endpoint, { sDescrizione: `Voce ${Math.random()}` }));
+    const led = `00${await make()}`;
+    const ok = await call(server.base, endpoint, action, withCategory(data(led)), { sToken: token });
+    expect(ok.answer?.sResult, ok.text).toBe('OK');
+    expect(ok.data.iId).toBe(led);
+    const numeric = await make();
+    const okNumber = await call(server.base, endpoint, action, withCategory(data(numeric as unknown as string)), { sToken: token });
+    expect(okNumber.data.iId).toBe(numeric);
+    const missing = await call(server.base, endpoint, action, withCategory(data('0999999999')), { sToken: token });
+    expect(missing.answer).toMatchObject({ sResult: 'KO', sMsg: 'iId 0999999999 inesistente' });
+  });
+});

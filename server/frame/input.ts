@@ -62,6 +62,21 @@ export function int(range: { min?: number; max?: number } = {}): Field<number> {
   });
 }
 
+/** A whole-number id that answers give back in the form it came in (number or text: "013" stays "013"). */
+export interface SentId {
+  id: number;
+  sent: string | number;
+}
+
+export function sentId(min = 0): Field<SentId> {
+  const whole = int({ min });
+  return field((value, name) => {
+    const id = whole.parse(value, name);
+    if (id instanceof Refusal) return id;
+    return { id, sent: typeof value === 'number' ? value : String(value) };
+  });
+}
+
 /** A flag: 0 or 1 (as number or text). */
 export function flag(): Field<0 | 1> {
   const whole = int({ min: 0, max: 1 });

@@ -32,6 +32,8 @@ export interface FindOptions {
   forUpdate?: boolean;
   /** The field named in the not-found answer (default iId). */
   field?: string;
+  /** The id as the request gave it, for the not-found answer (default the id). */
+  sent?: string | number;
 }
 
 /**
@@ -41,7 +43,7 @@ export interface FindOptions {
 export async function findOwned(db: Db, shopId: number, table: OwnedTable, id: number | Record<string, number>,
   options: FindOptions = {}): Promise<TextRow> {
   const row = await findOwnedOrNull(db, shopId, table, id, options);
-  if (!row) fail(msg.notFound(options.field ?? 'iId', typeof id === 'number' ? id : Object.values(id).join(',')));
+  if (!row) fail(msg.notFound(options.field ?? 'iId', options.sent ?? (typeof id === 'number' ? id : Object.values(id).join(','))));
   return row;
 }
 

@@ -4,7 +4,7 @@ import { jsonForAnswer } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
 import { inTransaction, refusedStatement, type Db, type TextRow } from '../frame/db.js';
 import { action, ActionFailure, defineEntity, fail, ok, type ActionContext, type Reply } from '../frame/entity.js';
-import { anyValue, decimal, flag, int, list, optional, Refusal, text, type Field, type Parsed } from '../frame/input.js';
+import { anyValue, decimal, flag, int, list, optional, Refusal, sentId, text, type Parsed, type SentId } from '../frame/input.js';
 import { findOwned, findOwnedOrNull } from '../frame/owned.js';
 import { lockShop } from '../shops/shop-lock.js';
 import { reaches } from '../shops/reach.js';
@@ -16,24 +16,6 @@ import { recordReading } from './record-reading.js';
 const LIST_LIMIT = 500;
 const MAX_PRICE = 99_999;
 const PUBLIC_DEVICE = -1;
-
-/** A whole-number id that the answer gives back in the form it came in (number or text). */
-interface SentId {
-  id: number;
-  sent: string | number;
-}
-
-function sentId(min = 0): Field<SentId> {
-  const whole = int({ min });
-  return {
-    optional: false,
-    parse(value, name) {
-      const id = whole.parse(value, name);
-      if (id instanceof Refusal) return id;
-      return { id, sent: typeof value === 'number' ? value : String(value) };
-    },
-  };
-}
 
 const device = () => int({ min: PUBLIC_DEVICE });
 const price = () => decimal({ min: 0, max: MAX_PRICE, places: 2 });
