@@ -81,4 +81,10 @@ describe('HandleParams', () => {
     const res = await call(server.base, 'HandleParams', 'SELECT', { sKey: 'Nope' });
     expect(res.answer).toMatchObject({ sResult: 'KO', sMsg: 'sKey Nope inesistente', iErrorCode: 0 });
   });
+
+  // The key column's collation ignores case and trailing blanks; a key must match as written.
+  it.each(['minappversion', 'MINAPPVERSION', 'MinAppVersion ', 'MinAppVersión'])('answers %j as missing', async (sKey) => {
+    const res = await call(server.base, 'HandleParams', 'SELECT', { sKey });
+    expect(res.answer).toMatchObject({ sResult: 'KO', sMsg: `sKey ${sKey} inesistente`, iErrorCode: 0 });
+  });
 });

@@ -8,6 +8,7 @@ export const params = defineEntity('HandleParams', {
 });
 
 async function doSelect({ db }: ActionContext, { sKey: key }: { sKey: string }) {
-  const row = await db.row('SELECT sValue FROM params WHERE sKey = ?', [key]);
+  // The first condition finds the row by its key; the binary one drops matches of other case, accents or trailing blanks.
+  const row = await db.row('SELECT sValue FROM params WHERE sKey = ? AND BINARY sKey = BINARY ?', [key, key]);
   return row ? ok(row) : ko(msg.notFound('sKey', key));
 }
