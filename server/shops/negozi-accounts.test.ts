@@ -286,4 +286,12 @@ describe('bad input stores nothing', () => {
     expect((await updateCred(sToken, frutta, username, INITIAL_PASSWORD, password)).answer?.sMsg).toBe(message);
     expect((await login('frutta', INITIAL_PASSWORD)).answer?.sResult).toBe('OK');
   });
+
+  // The new name's form was checked before the old password, so a wrong old password could answer "Inserire Nome utente".
+  it.each<[string, string]>([['  ', '1'], ['frutta', '12a'], ['İİİİİİİİİİ12', '']])(
+    'UPDATECRED with a wrong old password answers "oldpasswordwrong" whatever the new name %j and password %j', async (username, password) => {
+      const { sToken } = (await login('frutta', INITIAL_PASSWORD)).data;
+      expect((await updateCred(sToken, frutta, username, `9${INITIAL_PASSWORD}`, password)).answer)
+        .toMatchObject({ sResult: 'KO', sMsg: 'oldpasswordwrong', iErrorCode: 0, jData: JSON.stringify({ iId: frutta }) });
+    });
 });

@@ -145,17 +145,16 @@ async function doUpdateCred({ db, settings, shopId, role, now }: ActionContext, 
   const id = d.iId;
   const oldPassword = openPassword(settings, d.sOldPassword, d.tTimestamp);
   const newPassword = openPassword(settings, d.sNewPassword, d.tTimestamp);
+  // A refused container answers nothing, whatever else came; then a wrong old password, whatever else came.
   if (oldPassword === null || newPassword === null) return raw('');
-  // Checked only once both containers opened: a refused container answers nothing, whatever else came.
-  const name = USERNAME.parse(d.sUsername, 'sUsername');
-  if (name instanceof Refusal) fail(name.text);
-  const username = name;
-  if (!PASSWORD.test(newPassword)) fail(msg.invalidValue('sNewPassword'));
-
   const refused = ko(msg.oldPasswordWrong, 0, { iId: String(id) });
   // Another shop's record is answered as a missing one.
   const [shop] = id === shopId ? await db.raw<{ sPassword: string }>('SELECT sPassword FROM negozi WHERE iId = ?', [id]) : [];
   if (!shop || !await verifyPassword(oldPassword, shop.sPassword)) return refused;
+  const name = USERNAME.parse(d.sUsername, 'sUsername');
+  if (name instanceof Refusal) fail(name.text);
+  const username = name;
+  if (!PASSWORD.test(newPassword)) fail(msg.invalidValue('sNewPassword'));
   const hash = await hashPassword(newPassword);
   const changed = await inTransaction(db, async () => {
     // Written only over the hash just checked: a change made meanwhile wins.
