@@ -131,6 +131,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(500).type('text/plain; charset=utf-8').send('Internal error');
   });
 
+  // A path that names nothing (a picture not in the store, a page that is not there): one short line.
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).type('text/plain; charset=utf-8').send(STATUS_TEXT[404]);
+  });
+
   // A callback hook: it runs on every answer, and an async one costs a promise each time.
   app.addHook('onSend', (req, reply, payload, done) => {
     if (!req.url.startsWith('/api/') && !reply.hasHeader('content-security-policy')) {

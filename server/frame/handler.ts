@@ -150,7 +150,8 @@ export async function handleEndpoint(
       token: post.sToken,
       jData: valid.arData,
       requestTime: valid.tTimestamp,
-      upload: post.upload,
+      // A file sent with a container that names none is no upload: the request is an ordinary one.
+      upload: valid.sFileToUpload === '' ? null : post.upload,
       log: req.log,
     }, data);
     return sendReply(reply, result);

@@ -37,9 +37,10 @@ beforeAll(async () => {
 });
 afterAll(async () => { await server?.close(); });
 
-async function upload(action: string, data: Record<string, unknown>, file: Buffer | null, sToken = token, sDb?: string) {
+async function upload(action: string, data: Record<string, unknown>, file: Buffer | null, sToken = token, sDb?: string, named = true) {
   const form = new FormData();
-  form.append('param', JSON.stringify({ ...container(action, data, { sDb }), sFileToUpload: `${String(data.iIdImmagine)}.jpg` }));
+  const named_ = named ? { sFileToUpload: `${String(data.iIdImmagine)}.jpg` } : {};
+  form.append('param', JSON.stringify({ ...container(action, data, { sDb }), ...named_ }));
   if (sToken) form.append('sToken', sToken);
   if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'x.jpg');
   const res = await fetch(`${server.base}api/HandleFileTransfer`, { method: 'POST', body: form });
@@ -150,6 +151,21 @@ describe('refusals', () => {
       expect(res.answer?.iErrorCode).toBe(-403);
     }
     expect(await pointer('vetrina', victim)).toBe(id);
+  });
+
+  // A file in the form of a container without sFileToUpload was stored as an upload.
+  it('takes a container without sFileToUpload as an ordinary request, whatever file comes with it', async () => {
+    const res = await upload('SAVEIMAGEARTICOLO', { iIdNegozio: victim, iIdImmagine: id }, JPEG, await server.tokenFor(victim), undefined, false);
+    expect(res.answer).toMatchObject({ sResult: 'KO', sMsg: 'Impossibile salvare il file', iErrorCode: 0 });
+  });
+
+  it('answers a picture that is not in the store with a plain 404', async () => {
+    for (const path of [`negozi/${shop}/articoli/images/1.jpg`, 'negozi/999999/logo.png']) {
+      const res = await fetch(`${server.base}${path}`);
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+      expect(await res.text()).toBe('Not Found');
+    }
   });
 
   it('touched no folder for the refused requests', () => {
