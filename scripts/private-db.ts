@@ -80,10 +80,14 @@ export async function startPrivateDb(dataDir: string, port: number, options: Pri
     ? JSON.parse(readFileSync(credFile, 'utf8')) as Credentials
     : { rootPassword: secret(), appPassword: secret() };
 
+  // Its own temporary folder: a cleaner of the machine's shared one once removed a temporary table's file
+  // under a running benchmark, and the server crashed.
+  const tmpDir = join(dir, 'tmp');
+  mkdirSync(tmpDir, { recursive: true });
   let child: ChildProcess | null = null;
   if (!(await canConnect(socketPath, cred.rootPassword))) {
     child = spawn('mariadbd', [
-      '--no-defaults', `--datadir=${dbDir}`, `--socket=${socketPath}`, `--port=${port}`,
+      '--no-defaults', `--datadir=${dbDir}`, `--socket=${socketPath}`, `--port=${port}`, `--tmpdir=${tmpDir}`,
       '--bind-address=127.0.0.1', `--pid-file=${join(dir, 'mariadb.pid')}`, `--log-error=${logFile}`,
       '--skip-name-resolve', '--max-connections=1000', '--innodb-buffer-pool-size=512M',
       ...(options.fastCommit ? ['--innodb-flush-log-at-trx-commit=2'] : []), '--character-set-server=utf8mb4',

@@ -34,6 +34,16 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+it('keeps its temporary files in its own folder, not in the machine\'s shared one', async () => {
+  const conn = await mariadb.createConnection(parseDbUrl(db.adminUrl));
+  try {
+    const [row] = await conn.query<{ t: string }[]>('SELECT @@tmpdir AS t');
+    expect(row.t).toBe(join(dir, 'mariadb', 'tmp'));
+  } finally {
+    await conn.end();
+  }
+});
+
 const minVersion = () => call(server.base, 'HandleParams', 'SELECT', { sKey: 'MinAppVersion' });
 
 it('answers "Database non disponibile" while the database is stopped, and serves again once it is back', async () => {
