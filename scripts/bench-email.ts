@@ -3,7 +3,7 @@
 import * as mariadb from 'mariadb';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { startMailSink } from '../tests/support/mail-sink.js';
-import { benchDatabase, CONSTANT, emptyTables, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONSTANT, emptyTables, postForm, PRODUCT, requestForm, startProcess, stopProcess, within } from './bench-support.js';
 
 const RECIPIENTS = 1_000;
 const POOL = 2;
@@ -82,6 +82,6 @@ export async function benchEmail(dbUrl: string): Promise<string[]> {
     ];
   } finally {
     await stopProcess(child);
-    await sink.close();
+    await within(sink.close(), 20_000, 'the mail sink to close');
   }
 }

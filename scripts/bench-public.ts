@@ -2,10 +2,9 @@
 // with allergens and a photo, opened by GET as anybody with its link would.
 import { cpus } from 'node:os';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import * as mariadb from 'mariadb';
 import { makeMaskedId } from '../common/masked-id.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, line, PRODUCT, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, line, loadWithin, PRODUCT, startProcess, stopProcess } from './bench-support.js';
 
 const ROWS = 50;
 
@@ -28,7 +27,7 @@ async function seed(conn: mariadb.Connection): Promise<number> {
 }
 
 async function getLoad(url: string): Promise<Figures> {
-  const result = await autocannon({ url, method: 'GET', connections: CONNECTIONS, duration: DURATION });
+  const result = await loadWithin(url, { url, method: 'GET', connections: CONNECTIONS, duration: DURATION });
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx };
 }
 

@@ -5,7 +5,7 @@ import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../server/frame/db.js';
 import { listChiaveParams, listSql } from '../server/shops/negozi-users.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, line, load, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, line, load, postForm, PRODUCT, requestForm, startProcess, stopProcess, within } from './bench-support.js';
 
 const SHOPS = 2_000;
 const ARTICLES = 200_000;
@@ -50,7 +50,7 @@ async function seed(conn: mariadb.Connection): Promise<void> {
 /** The bytes on the wire of one answer, with and without the compression the request accepts. */
 function wireBytes(url: string, form: string, acceptEncoding: string): Promise<number> {
   const { hostname, port, pathname } = new URL(url);
-  return new Promise((resolve, reject) => {
+  return within(new Promise((resolve, reject) => {
     const req = httpRequest({ host: hostname, port, path: pathname, method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) } }, (res) => {
       let bytes = 0;
@@ -59,7 +59,7 @@ function wireBytes(url: string, form: string, acceptEncoding: string): Promise<n
     });
     req.on('error', reject);
     req.end(form);
-  });
+  }), 60_000, `the ${acceptEncoding || 'plain'} answer of ${url}`);
 }
 
 /** The query alone: CONNECTIONS loops on a pool of as many connections, for DURATION seconds. */

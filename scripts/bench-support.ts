@@ -17,12 +17,32 @@ export const CONSTANT = Number(process.env.CORLINA_SESSION_CONSTANT ?? 4271);
 export const PRODUCT = 'build/server/main.js';
 export const MINIMAL = 'build/server/bench-minimal.js';
 
+/**
+ * `promise`, or a failure naming what was awaited once `ms` pass. A wait that can never settle would
+ * otherwise end the whole run with exit code 13 and no message.
+ */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out after ${ms / 1000} s waiting for ${what}`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+// Set up when a process starts, so that a 'close' that comes before stopProcess is not missed.
+const closedProcesses = new WeakMap<ChildProcess, Promise<void>>();
+
+const START_MS = 120_000;
+const STOP_MS = 20_000;
+
 export async function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
   // Compiled scripts run with node, others through tsx; in its own process group, so that stopping it
   // reaches the server under npx and tsx.
   const [command, ...before] = args[0]?.endsWith('.js') ? ['node', '--enable-source-maps'] : ['npx', 'tsx'];
   const child = spawn(command!, [...before, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
-  await new Promise<void>((resolve, reject) => {
+  // 'close' comes once every process holding its output has ended.
+  closedProcesses.set(child, new Promise((resolve) => child.once('close', () => resolve())));
+  const started = new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -30,20 +50,44 @@ export async function startProcess(args: string[], env: Record<string, string>, 
     });
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} stopped (${code}): ${out}`)));
   });
+  try {
+    await within(started, START_MS, `${args.join(' ')} to print ${String(ready)}`);
+  } catch (err) {
+    await stopProcess(child).catch(() => {});
+    throw err;
+  }
   return child;
 }
 
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-child.pid!, signal);
+  } catch {
+    // The group has ended already.
+  }
+}
+
 export async function stopProcess(child: ChildProcess): Promise<void> {
-  // 'close' comes once every process holding its output has ended.
-  const closed = new Promise((r) => child.once('close', r));
-  process.kill(-child.pid!, 'SIGTERM');
-  await closed;
+  const closed = closedProcesses.get(child) ?? new Promise<void>((resolve) => child.once('close', () => resolve()));
+  signalGroup(child, 'SIGTERM');
+  try {
+    await within(closed, STOP_MS, `process ${child.pid} (${child.spawnargs.join(' ')}) to stop after SIGTERM`);
+  } catch (err) {
+    signalGroup(child, 'SIGKILL');
+    await within(closed, STOP_MS, `process ${child.pid} to stop after SIGKILL`);
+    console.error(`${(err as Error).message}; killed`);
+  }
 }
 
 export interface Figures { rps: number; p99: number; errors: number }
 
+/** One autocannon run, which must end within its duration and a minute. */
+export function loadWithin(url: string, options: autocannon.Options): Promise<autocannon.Result> {
+  return within(autocannon(options), ((options.duration as number | undefined ?? DURATION) + 60) * 1000, `the load on ${url} to end`);
+}
+
 export async function load(url: string, body: string, workers = 0): Promise<Figures> {
-  const result = await autocannon({
+  const result = await loadWithin(url, {
     url, method: 'POST', body, connections: CONNECTIONS, duration: DURATION,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     ...(workers ? { workers } : {}),
@@ -94,17 +138,21 @@ export function requestForm(action: string, data: Record<string, unknown>, field
   return new URLSearchParams({ param: JSON.stringify(container), ...proof }).toString();
 }
 
+// A single request of a benchmark's set-up (a large write) may take long, never this long.
+const FETCH_MS = 120_000;
+
 /** Posts a request form; the answer container and the answer's length in characters. */
 export async function postForm(url: string, form: string): Promise<{ sResult: string; sMsg: string; jData: string; size: number }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
-  const text = await res.text();
+  const what = `the answer of ${url}`;
+  const res = await within(fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form }), FETCH_MS, what);
+  const text = await within(res.text(), FETCH_MS, what);
   return { ...JSON.parse(text), size: text.length };
 }
 
 /** CONNECTIONS clients for DURATION seconds, each request from `next`; answers other than OK count as errors. */
 export async function loadMany(url: string, next: () => string): Promise<Figures> {
   let refused = 0;
-  const result = await autocannon({
+  const result = await loadWithin(url, {
     url, method: 'POST', connections: CONNECTIONS, duration: DURATION,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     requests: [{

@@ -26,7 +26,7 @@ async function slap(dbUrl: string, database: string): Promise<number> {
     `--host=${o.host}`, `--port=${o.port}`, `--user=${o.user}`, `--password=${o.password}`,
     `--create-schema=${database}`, `--concurrency=${CONNECTIONS}`, `--number-of-queries=${queries}`, '--iterations=1',
     "--query=SELECT sValue FROM params WHERE sKey = 'MinAppVersion'",
-  ]);
+  ], { timeout: 300_000 });
   const seconds = Number(/Average number of seconds to run all queries: ([\d.]+)/.exec(stdout)?.[1]);
   return queries / seconds;
 }
