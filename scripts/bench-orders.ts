@@ -116,7 +116,7 @@ export async function benchOrders(dbUrl: string): Promise<string[]> {
     const d = devices[0].id;
     const plans: [string, string, unknown[]][] = [
       ['UPDATE lock', userSql.lock, [d, 21, 21]],
-      ['UPDATE offer row', userSql.orderable, [d, 2, 21]],
+      ['UPDATE offer row', userSql.orderable, [d, d, 2, 21]],
       ['SEND', userSql.send, [1, -1, 1, ORDER_SHOP, d]],
       ['LISTUSER', userSql.listUser, [d]],
       ['DETAILUSER', userSql.detailUser, [d, ORDER_SHOP]],
