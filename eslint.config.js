@@ -32,6 +32,7 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', {
         zones: [
           { target: './client', from: './server', message: 'Client code runs in the page: it shares only common/ with the server.' },
+          { target: './server', from: './client', message: 'The back end never loads page code: what both sides need lives in common/.' },
           { target: './client/utils', from: './client/views', message: 'Utilities serve every screen: offer through client/utils/registry.ts instead.' },
           { target: './common', from: ['./server', './client'], message: 'common/ is shared by both sides and depends on neither.' },
         ],
