@@ -102,44 +102,54 @@ async function qrPicture(out: string, publicBase: string): Promise<void> {
 }
 
 /** Every icon of the font by its ligature name, with the private-use code point it also has. */
-function iconCodepoints(): Map<string, number> {
+export function iconCodepoints(): Map<string, number> {
   const scss = readFileSync(join(ICONS, '..', 'css', '_codepoints.scss'), 'utf8');
   return new Map([...scss.matchAll(/"([a-z0-9_]+)": ([0-9a-f]+)/g)].map(([, name, hex]) => [name, parseInt(hex, 16)]));
 }
 
-// Where icon names are written: the client, the static pages and the pages the server writes.
-const ICON_SOURCES = ['client', 'srv', 'server'];
-
-/** The icon names the sources name as a whole quoted text or element text ('edit', "edit", >edit<). */
-export function usedIcons(known: ReadonlyMap<string, number>): string[] {
+/** The icon names a text writes as a whole quoted text or as an element's text ('edit', "edit", `edit`, >edit<). */
+export function iconNamesIn(text: string, known: ReadonlyMap<string, number>): string[] {
   const names = new Set<string>();
-  const scan = (dir: string): void => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) scan(path);
-      else if (/\.(ts|html)$/.test(entry.name) && !entry.name.endsWith('.test.ts')) {
-        for (const [, name] of readFileSync(path, 'utf8').matchAll(/['"`>]([a-z0-9_]+)['"`<]/g)) if (known.has(name)) names.add(name);
-      }
-    }
-  };
-  for (const dir of ICON_SOURCES) scan(join(ROOT, dir));
-  return [...names].sort();
+  for (const [, quoted, element] of text.matchAll(/['"`]([a-z0-9_]+)(?=['"`])|>\s*([a-z0-9_]+)\s*(?=<)/g)) {
+    const name = quoted ?? element;
+    if (known.has(name)) names.add(name);
+  }
+  return [...names];
+}
+
+function filesUnder(dir: string, ending: RegExp): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && ending.test(entry.name) && !entry.name.endsWith('.test.ts'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+// The server writes its pages from its own code, the tables it imports from common/ and the templates in srv/.
+const SERVER_PAGE_SOURCES = ['server', 'common', 'srv'];
+
+/**
+ * The icon names of the built bundle and pages in out, wherever their sources wrote them (a table in
+ * common/ as much as a screen's markup), and of the pages the server writes.
+ */
+export function usedIcons(out: string, known: ReadonlyMap<string, number>): string[] {
+  const files = [...filesUnder(out, /\.(js|html)$/), ...SERVER_PAGE_SOURCES.flatMap((dir) => filesUnder(join(ROOT, dir), /\.(ts|html)$/))];
+  return [...new Set(files.flatMap((file) => iconNamesIn(readFileSync(file, 'utf8'), known)))].sort();
 }
 
 /**
- * The regular face of the icon font cut to the icons the sources use, ligatures kept: the letters
- * that spell the names, and each used icon through its code point without layout closure, so that
- * only the ligatures of those icons survive (closure over the letters would keep every icon).
+ * The regular face of the icon font cut to the icons the build's output and the server's pages name,
+ * ligatures kept: the letters that spell the names, and each used icon through its code point without
+ * layout closure, so that only the ligatures of those icons survive (closure over the letters would keep
+ * every icon). Runs once the bundle and the pages are in out.
  */
 async function copyIconFont(out: string): Promise<void> {
+  const codepoints = iconCodepoints();
+  const text = 'abcdefghijklmnopqrstuvwxyz0123456789_'
+    + usedIcons(out, codepoints).map((name) => String.fromCodePoint(codepoints.get(name)!)).join('');
   const css = readFileSync(join(ICONS, 'material-icons.css'), 'utf8');
   const regular = css.slice(0, css.indexOf('@font-face', 1)).trimEnd()
     .replace(/src: url\("\.\/material-icons\.woff2"\) format\("woff2"\), url\("\.\/material-icons\.woff"\) format\("woff"\);/,
       'src: url("./material-icons.woff2") format("woff2");');
   writeFileSync(join(out, 'material-icons.css'), `${regular}\n`);
-  const codepoints = iconCodepoints();
-  const text = 'abcdefghijklmnopqrstuvwxyz0123456789_'
-    + usedIcons(codepoints).map((name) => String.fromCodePoint(codepoints.get(name)!)).join('');
   const font = await subsetFont(readFileSync(join(ICONS, 'material-icons.woff2')), text, { targetFormat: 'woff2', noLayoutClosure: true });
   writeFileSync(join(out, 'material-icons.woff2'), font);
 }
@@ -201,13 +211,13 @@ export async function buildClient(settings: Pick<Settings, 'sessionConstant' | '
   const statics = join(ROOT, 'client', 'page', 'static');
   if (existsSync(statics)) cpSync(statics, out, { recursive: true });
   writeFileSync(join(out, 'index.html'), assemblePage());
-  await copyIconFont(out);
   // The flyers' sources are written into the data folder when the server starts, not served as they are.
   const flyerSources = [join(ROOT, 'srv', 'site'), join(ROOT, 'srv', 'shop')];
   cpSync(join(ROOT, 'srv'), join(out, 'srv'), { recursive: true, filter: (src) => !flyerSources.includes(src) });
   cpSync(join(ROOT, 'doc'), join(out, 'doc'), { recursive: true });
   downloadPage(out, process.env, settings.publicBase);
   await qrPicture(out, settings.publicBase);
+  await copyIconFont(out);
   precompress(out);
 }
 
