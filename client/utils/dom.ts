@@ -45,3 +45,15 @@ export function elem<K extends keyof HTMLElementTagNameMap>(sTag: K, sClass: str
 export function icon(sName: string, sClass = ''): HTMLElement {
   return elem('i', sClass ? `material-icons ${sClass}` : 'material-icons', sName);
 }
+
+/**
+ * Shrinks an element's text a pixel at a time, down to fMinPx, until it fits the element's width, so that a
+ * long one-line title shows whole rather than cut. The element must be on display.
+ */
+export function fitText(oElement: HTMLElement, fMinPx: number): void {
+  oElement.style.fontSize = '';
+  for (let fSize = parseFloat(getComputedStyle(oElement).fontSize); oElement.scrollWidth > oElement.clientWidth && fSize > fMinPx;) {
+    fSize -= 1;
+    oElement.style.fontSize = `${fSize}px`;
+  }
+}

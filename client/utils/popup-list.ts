@@ -4,7 +4,7 @@
 import { tabConfigFontSize } from '../data/config.js';
 import { DialogOpening, uiCaption } from './dialog.js';
 import { langValue } from './dictionary.js';
-import { byId, cell, elem, onTap, row, show } from './dom.js';
+import { byId, cell, elem, fitText, onTap, row, show } from './dom.js';
 import { gsGenericRowIcon } from './globals.js';
 import { uiClearFields, uiHideViews, uiKeyName, uiScrollTo, uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowConfirm, uiShowView } from './ui.js';
 import { utilsParseInt, type LookupEntry } from './utils.js';
@@ -17,6 +17,9 @@ interface CheckRecord {
   sValue: string;
   bChecked: boolean;
 }
+
+// A caller's long title ("Seconda unità di misura") takes a smaller size, down to the page text's, in the bar.
+const TITLE_MIN_PX = 16;
 
 let fPopupListCallback: PopupListCallback = () => {};
 const oListOpening = new DialogOpening();
@@ -92,6 +95,7 @@ export function vwPopupListShow(bRefresh: boolean, oAr: readonly LookupEntry[] |
   if (bEmpty) oEmpty.textContent = langValue('emptylist');
   show(oEmpty, bEmpty);
   uiShowView('vwPopupList', vwPopupListShow, [bRefresh, oAr, iKey, sTitle, bShowAdditionalData, sRow0, fCallback]);
+  fitText(byId('lblPopupListTitle'), TITLE_MIN_PX);
   // The marked row comes near the top: the rows above it are scrolled away.
   uiScrollTo(iSelected > 0 ? oTable.rows[iSelected].offsetHeight * iSelected : 0);
 }
@@ -129,6 +133,7 @@ export function vwPopupCheckShow(bRefresh: boolean, oAr: readonly LookupEntry[] 
   oCheckOpening.open();
   vwPopupCheckRefresh();
   uiShowView('vwPopupCheck', vwPopupCheckShow, [bRefresh, oAr, oKeys, sTitle, fCallback]);
+  fitText(byId('lblPopupCheckTitle'), TITLE_MIN_PX);
 }
 
 export function vwPopupCheckRefresh(): void {

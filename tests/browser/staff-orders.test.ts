@@ -122,8 +122,8 @@ describe('staff order list', () => {
     expect(await menuTexts(page, 'tMenu')).toEqual(['Tutti', '', 'Ricevuti', 'Pronti', 'Annullati', '']);
     await tap(page, 'tMenu', 'Pronti');
     await expect.poll(() => title(page, 'lblElencoOrdiniSuperTitle')).toBe('Ordini pronti');
-    // The note's mark stays although the filter hides the noted row's state.
-    expect(await entries(page)).toEqual(['Anna comment / articoli / pronti: 1']);
+    // The note's mark stays although the filter hides the noted row's state (the title shows before the list loads).
+    await expect.poll(() => entries(page)).toEqual(['Anna comment / articoli / pronti: 1']);
 
     await openMenu(page, 'btnElencoOrdiniSuperMenu', 'Cambia stato');
     expect(await menuTexts(page, 'tMenu')).toEqual(['Da Pronti a In lavorazione', '', 'Archivia', '']);

@@ -103,9 +103,11 @@ export function vwDettagliOffertaUserOrderBlock(iRow: number): HTMLElement {
         () => vwDettagliOffertaUserOrdinaClick(iRow, iIdUm2, sDscUm2)));
     }
     const oColumns = elem('div', 'ordercolumns');
+    // Nothing under the note button, so that each quantity column stands under its own button.
+    if (num(oRow.bAccettaNote) > 0 && (bFirstUnit || sDscUm2 !== '')) oColumns.append(elem('span', 'ordercell'));
     if (bFirstUnit) oColumns.append(quantityColumn(oRow, sDscUm, iIdUm));
     if (sDscUm2 !== '') oColumns.append(quantityColumn(oRow, sDscUm2, iIdUm2));
-    oBox.append(oButtons, oColumns);
+    oBox.append(elem('div', 'ordergrid', oButtons, oColumns));
   } else if (num(oRow.fQtaOrdinata) > 0) {
     const iUsed = utilsParseInt(oRow.iIdUmUsata);
     const sUnit = iUsed === iIdUm ? sDscUm : sDscUm2;
@@ -113,7 +115,7 @@ export function vwDettagliOffertaUserOrderBlock(iRow: number): HTMLElement {
       `${sUnit} ${quantityText(oRow, iUsed)}`));
   }
   if (text(oRow.sNote) !== '') {
-    oBox.append(elem('div', isEditable(oRow) ? 'ordernote colorgreen' : 'ordernote', text(oRow.sNote)));
+    oBox.append(elem('div', isEditable(oRow) ? 'ordernote freetext colorgreen' : 'ordernote freetext', text(oRow.sNote)));
   }
   return elem('div', 'orderblock', oBox, elem('div', 'orderstate', orderRowStateText(oRow)));
 }

@@ -45,7 +45,7 @@ function small<T extends HTMLElement>(oElement: T): T {
 
 /** The text block of a row, shared with the archive: name, offer, time and price, quantity, note. */
 export function orderRowText(o: OrderDetailRow, sName: string): HTMLElement {
-  const oBlock = elem('div', '', elem('b', '', sName));
+  const oBlock = elem('div', 'freetext', elem('b', '', sName));
   if (text(o.sDscOfferta) !== '') oBlock.append(elem('br', ''), text(o.sDscOfferta));
   const tSent = utilsParseInt(o.tDataOraInvio);
   const oTime = small(elem('i', '', utilsTimestampToDdMmHhNn((tSent > 0 ? tSent : utilsParseInt(o.tMod)) * 1000)));

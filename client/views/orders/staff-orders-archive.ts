@@ -10,6 +10,7 @@ import { uiClearFields, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressC
 import { utilsParseInt } from '../../utils/utils.js';
 import { orderRowText, type OrderDetailRow } from './staff-order-detail.js';
 import { customerName, oOrdini } from './staff-orders-state.js';
+import { fitListTitle } from './staff-orders.js';
 
 interface ArchiveEntry {
   iIdDevice: string;
@@ -54,7 +55,7 @@ export function vwElencoOrdiniStoricoSuperShow(bRefresh: boolean, bPerData: bool
       const sName = customerName(o.sNome, o.iIdDevice);
       const oDetail = cell(icon('chevron_right'), 'cellicon');
       oDetail.style.color = 'dodgerblue';
-      const oRow = row(cell(gsGenericRowIcon, 'cellrowhandler'), cell(sName), oDetail);
+      const oRow = row(cell(gsGenericRowIcon, 'cellrowhandler'), cell(sName, 'freetext'), oDetail);
       oRow.style.fontSize = tabConfigFontSize();
       oRow.onclick = () => vwDettaglioOrdiniStoricoSuperClick(utilsParseInt(o.iIdDevice), sName);
       return oRow;
@@ -62,6 +63,7 @@ export function vwElencoOrdiniStoricoSuperShow(bRefresh: boolean, bPerData: bool
     byId('tElencoOrdiniSuper').replaceChildren(...arRows, lastRow());
     show(oEmpty, arRows.length === 0);
     oScreen.register();
+    fitListTitle();
     uiScrollTo(oOrdini.iListScrollPosition);
   });
 }

@@ -3,7 +3,7 @@
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
 import { ORDER_STATE_KEYS, orderStateByKey, type OrderStateKey } from '../../../common/order-states.js';
 import { langValue } from '../../utils/dictionary.js';
-import { byId, cell, elem, hide, icon, row, show } from '../../utils/dom.js';
+import { byId, cell, elem, fitText, hide, icon, row, show } from '../../utils/dom.js';
 import { gsArchiveIcon, gsGenericRowIcon } from '../../utils/globals.js';
 import { registry, type ReturnCallback } from '../../utils/registry.js';
 import { loadOrBack, request, rowsOf } from '../../utils/request.js';
@@ -60,6 +60,11 @@ function entryName(o: OrderListEntry, bPerArticolo: boolean): string {
   return `${o.sDescrizione ?? ''}${sCode !== '' ? ` - cod. ${sCode}` : ''}`;
 }
 
+/** The list's title whole, a filter's name too ("Ordini in lavorazione"), down to the page text's size: once it is on display. */
+export function fitListTitle(): void {
+  fitText(byId('lblElencoOrdiniSuperTitle'), 16);
+}
+
 export function vwElencoOrdiniSuperShow(bRefresh: boolean, bPerArticolo: boolean, fCallback: ReturnCallback): void {
   const oScreen = uiScreen({
     sView: 'vwElencoOrdiniSuper', fShow: vwElencoOrdiniSuperShow, oArgs: [bRefresh, bPerArticolo, fCallback],
@@ -101,6 +106,7 @@ export function vwElencoOrdiniSuperShow(bRefresh: boolean, bPerArticolo: boolean
     byId('tElencoOrdiniSuper').replaceChildren(...arRows, oLast);
     show(oEmpty, iShown === 0);
     oScreen.register();
+    fitListTitle();
     uiScrollTo(oOrdini.iListScrollPosition);
   });
 }
@@ -112,7 +118,7 @@ function vwElencoOrdiniSuperEntry(o: OrderListEntry, bPerArticolo: boolean, arCo
   const bNote = utilsParseInt(o.iTotNote) > 0;
   const oMark = cell(icon(bNote ? 'comment' : 'chevron_right'), 'cellicon');
   oMark.style.color = bNote ? 'tomato' : 'dodgerblue';
-  const oName = row(cell(gsGenericRowIcon, 'cellrowhandler'), spanned(cell(elem('b', '', sName)), 3), oMark, cell(''));
+  const oName = row(cell(gsGenericRowIcon, 'cellrowhandler'), spanned(cell(elem('b', '', sName), 'freetext'), 3), oMark, cell(''));
   const oHeading = elem('i', '', bPerArticolo ? 'clienti' : 'articoli');
   const oHeadingRow = row(cell(''), cell(''), cell(sized(oHeading, sSmall), 'cellright'), cell(''), cell(''), cell(''));
   const oLabels = cell('');

@@ -79,7 +79,7 @@ function vwElencoOrdiniUserRow(o: Answer): HTMLTableRowElement {
     oImg.alt = '';
     oLogo.append(oImg);
   }
-  const oText = cell('');
+  const oText = cell('', 'freetext');
   oText.append(elem('b', '', text(o.sDscNegozio)), elem('br', ''), document.createTextNode(text(o.sLocNegozio)));
   const oCounts = elem('div', '');
   oCounts.style.textAlign = 'right';
@@ -134,7 +134,7 @@ function quantityText(o: Answer): string {
 function vwDettaglioOrdineUserRow(o: Answer): HTMLTableRowElement {
   const oState = orderStateOf(o);
   const sColor = oState.userColor;
-  const oText = cell('');
+  const oText = cell('', 'freetext');
   oText.style.color = sColor;
   if (text(o.sDscOfferta) !== '') oText.append(document.createTextNode(text(o.sDscOfferta)), elem('br', ''));
   const sCode = text(o.sArtCodice);
