@@ -7,7 +7,7 @@ import { call } from '../support/client.js';
 import { homeShown, launchBrowser, menuTexts, OpenPages, type TestPage } from '../support/browser.js';
 import { insertShop, registerDevice } from '../support/fixtures.js';
 import {
-  newArticle, newCustomer, newOffer, offerRow, placeOrder, sendOrder, staffOrderAction, UNIT, type Orderer, type Staff,
+  insertOrderRow, newArticle, newCustomer, newOffer, offerRow, placeOrder, sendOrder, staffOrderAction, UNIT, type Orderer, type Staff,
 } from '../support/order-fixtures.js';
 import { startTestServer, type TestServer } from '../support/server.js';
 
@@ -252,5 +252,83 @@ describe('staff order detail', () => {
     await page.locator('#btnDettaglioOrdineSuperBack').click();
     await visible(page, 'vwElencoOrdiniSuper');
     await expect.poll(() => entries(page)).toEqual(['Carlo comment / articoli / ricevuti: in_lav: 1 1 / totale: 2']);
+  });
+});
+
+describe('state colours', () => {
+  const DODGERBLUE = 'rgb(30, 144, 255)';
+  const ORANGE = 'rgb(255, 165, 0)';
+  const GREEN = 'rgb(0, 128, 0)';
+  const TOMATO = 'rgb(255, 99, 71)';
+  const GREY = 'rgb(136, 136, 136)';
+  const LIMEGREEN = 'rgb(50, 205, 50)';
+  const PAPER = 'rgb(247, 244, 238)';
+
+  // The style sheet had blues, oranges and greens of its own, and a row in hand had orange text beside a lighter orange icon.
+  it('colours the states as named, a row\'s text and its state icon alike, and the style classes that carry meaning', async () => {
+    const f = await newShopWithOffer('Drogheria Neri');
+    const dario = await newOrderer(f, 'Dario');
+    const T = 1_700_000_000;
+    const rows: [string, Record<string, number>][] = [
+      ['da ricevere', {}],
+      ['ricevuti', { tDataOraInvio: T }],
+      ['in lavorazione', { tDataOraInvio: T, tDataOraBlocco: T }],
+      ['pronti', { tDataOraInvio: T, tDataOraBlocco: T, tDataOraChiuso: T }],
+      ['annullati', { tDataOraInvio: T, tDataOraBlocco: T, tDataOraAnnullato: T }],
+    ];
+    for (const [i, [sKey, times]] of rows.entries()) {
+      await insertOrderRow(server.db, {
+        iIdDevice: dario.iIdDevice, iIdNegozio: f.staff.shop, iIdRigaOfferta: 1000 + i, iIdArticolo: f.olio.iIdArticolo, sDescrizione: sKey, ...times,
+      });
+    }
+    const t = await pages.open(browser, server.base, {
+      viewport: { width: 390, height: 844 }, config: { iIdUser: f.staff.shop, iIdNegozio: f.staff.shop, sToken: f.staff.token, bOrdini: true },
+    });
+    const { page } = t;
+    await homeShown(page, 'Ordini');
+    const styles = (sClasses: string[]) => page.evaluate((ar) => Object.fromEntries(ar.map((sClass) => {
+      const oElement = document.body.appendChild(document.createElement('div'));
+      oElement.className = sClass;
+      const oStyle = getComputedStyle(oElement);
+      return [sClass, sClass.startsWith('back') ? oStyle.backgroundColor : oStyle.color];
+    })), sClasses);
+    expect(await styles(['inviati', 'inlavorazione', 'pronti', 'dainviare', 'annullati', 'colordisabled', 'backcolorpaper', 'cellicongreen',
+      'colorgreen', 'colororange', 'colorenabled', 'colorlimegreen', 'celliconorange', 'celliconblue', 'cellicondetail', 'celliconclickable',
+      'celldisabled', 'cellicondisabled', 'cellicon', 'iconinline'])).toEqual({
+      inviati: DODGERBLUE, inlavorazione: ORANGE, pronti: GREEN, dainviare: GREY, annullati: TOMATO, colordisabled: GREY,
+      backcolorpaper: PAPER, cellicongreen: LIMEGREEN, colorgreen: GREEN, colororange: ORANGE, colorenabled: DODGERBLUE,
+      colorlimegreen: LIMEGREEN, celliconorange: ORANGE, celliconblue: DODGERBLUE, cellicondetail: DODGERBLUE,
+      celliconclickable: DODGERBLUE, celldisabled: 'rgb(187, 187, 187)', cellicondisabled: 'rgb(221, 221, 221)',
+      cellicon: 'rgb(170, 170, 170)', iconinline: 'rgb(170, 170, 170)',
+    });
+
+    await tap(page, 'tHome', 'Ordini');
+    await tap(page, 'tMenu', 'Ordini per cliente');
+    await visible(page, 'vwElencoOrdiniSuper');
+    const counts = page.locator('#tElencoOrdiniSuper span[class]');
+    await counts.first().waitFor();
+    expect(await counts.evaluateAll((ar) => ar.map((e) => `${e.textContent} ${getComputedStyle(e).color}`))).toEqual([
+      `da_ricevere: ${GREY}`, `ricevuti: ${DODGERBLUE}`, `in_lav: ${ORANGE}`, `pronti: ${GREEN}`, `annullati: ${TOMATO}`,
+      `1 ${GREY}`, `1 ${DODGERBLUE}`, `1 ${ORANGE}`, `1 ${GREEN}`, `1 ${TOMATO}`,
+    ]);
+    expect(await page.locator('#tElencoOrdiniSuper td.backcolorpaper').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(PAPER);
+
+    await tap(page, 'tElencoOrdiniSuper', 'Dario');
+    await visible(page, 'vwDettaglioOrdineSuper');
+    await page.locator('#tDettaglioOrdineSuper td.cellcentered').first().waitFor();
+    // Each row: its text, its text's colour and its state icon's colour; a received row keeps the text's own colour.
+    const coloured = () => page.locator('#tDettaglioOrdineSuper tr').evaluateAll((ar) => ar
+      .filter((r) => (r as HTMLTableRowElement).cells.length === 3)
+      .map((r) => {
+        const [, oText, oMark] = Array.from((r as HTMLTableRowElement).cells);
+        return [oText.querySelector('b')!.textContent, getComputedStyle(oText).color, getComputedStyle(oMark.querySelector('i')!).color];
+      }));
+    expect(await coloured()).toEqual([
+      ['da ricevere', GREY, GREY],
+      ['ricevuti', 'rgb(34, 34, 34)', DODGERBLUE],
+      ['in lavorazione', ORANGE, ORANGE],
+      ['pronti', GREEN, GREEN],
+      ['annullati', TOMATO, TOMATO],
+    ]);
   });
 });

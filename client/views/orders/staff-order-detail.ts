@@ -153,8 +153,8 @@ function vwDettaglioOrdineSuperRow(o: OrderDetailRow, iIndex: number, bPerArtico
     }
     oText.append(oIcons);
   }
-  const oMark = cell(icon(oState.staffIcon), 'cellcentered');
-  oMark.style.color = oState.key === 'da ricevere' ? '#888' : oState.staffColor;
+  // The state's own class, as the text's: one colour for both (a received row's text keeps the normal one).
+  const oMark = cell(icon(oState.staffIcon, oState.staffClass), 'cellcentered');
   const oRow = row(oHandle, oText, oMark);
   oRow.style.fontSize = tabConfigFontSize();
   if (!bSent) oRow.style.cursor = 'default';

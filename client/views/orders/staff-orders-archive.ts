@@ -94,8 +94,7 @@ export function vwDettaglioOrdiniStoricoSuperShow(bRefresh: boolean, iIdDevice: 
       const bCancelled = utilsParseInt(o.tDataOraAnnullato) > 0;
       const sCode = o.sArtCodice ?? '';
       const sName = `${o.sDscArticolo ?? ''}${sCode !== '' ? ` - cod. ${sCode}` : ''}`;
-      const oMark = cell(icon(bCancelled ? 'cancel' : 'check'), 'cellcentered');
-      oMark.style.color = bCancelled ? 'tomato' : 'green';
+      const oMark = cell(icon(bCancelled ? 'cancel' : 'check', bCancelled ? 'annullati' : 'pronti'), 'cellcentered');
       const oRow = row(cell(gsGenericRowIcon, 'cellrowhandler'), cell(orderRowText(o, sName), bCancelled ? 'annullati' : ''), oMark);
       oRow.style.fontSize = tabConfigFontSize();
       oRow.style.cursor = 'default';
