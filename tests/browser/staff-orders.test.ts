@@ -311,6 +311,9 @@ describe('state colours', () => {
       `da_ricevere: ${GREY}`, `ricevuti: ${DODGERBLUE}`, `in_lav: ${ORANGE}`, `pronti: ${GREEN}`, `annullati: ${TOMATO}`,
       `1 ${GREY}`, `1 ${DODGERBLUE}`, `1 ${ORANGE}`, `1 ${GREEN}`, `1 ${TOMATO}`,
     ]);
+    // An empty line stood above the first count.
+    expect(await page.locator('#tElencoOrdiniSuper td', { has: page.locator('span.dainviare') }).allInnerTexts())
+      .toEqual(['da_ricevere:\nricevuti:\nin_lav:\npronti:\nannullati:', '1\n1\n1\n1\n1']);
     expect(await page.locator('#tElencoOrdiniSuper td.backcolorpaper').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(PAPER);
 
     await tap(page, 'tElencoOrdiniSuper', 'Dario');

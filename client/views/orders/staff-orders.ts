@@ -123,9 +123,10 @@ function vwElencoOrdiniSuperEntry(o: OrderListEntry, bPerArticolo: boolean, arCo
   const oHeadingRow = row(cell(''), cell(''), cell(sized(oHeading, sSmall), 'cellright'), cell(''), cell(''), cell(''));
   const oLabels = cell('');
   const oNumbers = cell('', 'cellright');
-  for (const [sKey, n] of arCounts) {
+  for (const [iLine, [sKey, n]] of arCounts.entries()) {
     const oState = orderStateByKey(sKey)!;
-    if (oLabels.childNodes.length > 0) {
+    // A cell starts with an empty text, so the first line goes without a break above it.
+    if (iLine > 0) {
       oLabels.append(elem('br', ''));
       oNumbers.append(elem('br', ''));
     }
