@@ -13,6 +13,7 @@ import { vwPopupListShow } from '../../utils/popup-list.js';
 import { registry } from '../../utils/registry.js';
 import { loadOrBack, rowsOf } from '../../utils/request.js';
 import { uiScreen } from '../../utils/screen.js';
+import { uiTapLoad } from '../../utils/tap-load.js';
 import {
   uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiShowAlert,
   uiShowMenuScreen, uiShowView,
@@ -173,11 +174,13 @@ export function vwElencoArticoliSuperExit(bOk: boolean, iId: number | false): vo
 export function vwElencoArticoliSuperSubtitleClick(): void {
   const fLoad = registry.goArCategorieArticoliLoad;
   if (!fLoad) return;
-  fLoad(shopId(), true, (bLoaded, sMsg) => {
+  uiTapLoad((oLoad) => fLoad(shopId(), true, (bLoaded, sMsg) => {
     if (!bLoaded) {
       uiShowAlert(sMsg);
+      oLoad.back();
       return;
     }
+    oLoad.end();
     vwPopupListShow(true, globals.goArCategorieArticoli, categoryId(), 'Categorie', true, 'Tutte le categorie', (bOk, iKey) => {
       if (!bOk) {
         uiNavigateBack(false, false);
@@ -194,7 +197,7 @@ export function vwElencoArticoliSuperSubtitleClick(): void {
         uiNavigateBack(true, false);
       });
     });
-  });
+  }));
 }
 
 export function vwElencoArticoliSuperMenuClick(): void {

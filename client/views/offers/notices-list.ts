@@ -7,7 +7,8 @@ import { globals, gsGenericRowIcon } from '../../utils/globals.js';
 import { registry, type ReturnCallback } from '../../utils/registry.js';
 import { loadOrBack, request, rowsOf } from '../../utils/request.js';
 import { uiScreen } from '../../utils/screen.js';
-import { uiClearFields, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiShowAlert } from '../../utils/ui.js';
+import { uiTapLoad } from '../../utils/tap-load.js';
+import { uiClearFields, uiNavigateBack, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiShowAlert } from '../../utils/ui.js';
 import { utilsParseInt } from '../../utils/utils.js';
 import { vwEditAvvisoShow } from './notices-editor.js';
 
@@ -96,28 +97,33 @@ function vwElencoAvvisiSuperRow(o: NoticeRow): HTMLTableRowElement {
   return oRow;
 }
 
-function openEditor(iId: number): void {
-  oElencoAvvisiSuper.iScrollPosition = uiNoteScroll(true);
+/** iOffset: where the list stands, to come back to once the editor returns. */
+function openEditor(iId: number, iOffset: number): void {
+  oElencoAvvisiSuper.iScrollPosition = iOffset;
+  uiScrollTo(0);
   vwEditAvvisoShow(true, iId, (bRefresh) => uiNavigateBack(bRefresh, false));
 }
 
 export function vwElencoAvvisiSuperClick(iId: number): void {
-  openEditor(iId);
+  openEditor(iId, uiScrollOffset());
 }
 
 export function btnElencoAvvisiSuperAddClick(): void {
-  request<Record<string, unknown>>('HandleAvvisi', 'CHECKMAX', { iIdNegozio: goTabConfig.iIdNegozio }, (r) => {
+  uiTapLoad((oLoad) => request<Record<string, unknown>>('HandleAvvisi', 'CHECKMAX', { iIdNegozio: goTabConfig.iIdNegozio }, (r) => {
     if (!r.bOk) {
       uiShowAlert(r.sMsg, r.iErrorCode);
+      oLoad.back();
       return;
     }
     const iMax = utilsParseInt(r.oData?.iMax);
     if (iMax > 0 && utilsParseInt(r.oData?.iCount) >= iMax) {
       uiShowAlert('Hai raggiunto il limite massimo di avvisi che puoi inserire.');
+      oLoad.back();
       return;
     }
-    openEditor(0);
-  });
+    oLoad.end();
+    openEditor(0, oLoad.iOffset);
+  }));
 }
 
 Object.assign(registry, { vwElencoAvvisiSuperShow });

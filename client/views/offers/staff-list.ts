@@ -8,6 +8,7 @@ import { globals } from '../../utils/globals.js';
 import { registry, type ReturnCallback } from '../../utils/registry.js';
 import { loadOrBack, request, rowsOf } from '../../utils/request.js';
 import { uiScreen } from '../../utils/screen.js';
+import { uiTapLoad } from '../../utils/tap-load.js';
 import { uiClearFields, uiNavigateBack, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiShowAlert } from '../../utils/ui.js';
 import { utilsParseInt } from '../../utils/utils.js';
 import { vwEditOffertaShow } from './staff-editor.js';
@@ -101,32 +102,37 @@ function vwElencoOfferteSuperRow(o: OfferListRow): HTMLTableRowElement {
   return oRow;
 }
 
-function openEditor(iId: number): void {
-  iScrollPosition = uiScrollOffset();
+/** iOffset: where the list stands, to come back to once the editor returns. */
+function openEditor(iId: number, iOffset: number): void {
+  iScrollPosition = iOffset;
   oOfferte.iId = iId;
   // The editor always returns with true: the list is loaded again, at the same place.
   vwEditOffertaShow(true, (bRefresh) => uiNavigateBack(bRefresh, false));
 }
 
 export function vwElencoOfferteSuperClick(iId: number): void {
-  openEditor(iId);
+  openEditor(iId, uiScrollOffset());
 }
 
 export function btnElencoOfferteSuperAddClick(): void {
-  request<{ iMax?: unknown; iCount?: unknown } | false>('HandleOfferte', 'CHECKMAX', { iIdNegozio: goTabConfig.iIdNegozio }, (r) => {
-    if (!r.bOk) {
-      uiShowAlert(r.sMsg, r.iErrorCode);
-      return;
-    }
-    // A shop without a record answers false: no limit.
-    const iMax = utilsParseInt(r.oData ? r.oData.iMax : 0);
-    const iCount = utilsParseInt(r.oData ? r.oData.iCount : 0);
-    if (iMax > 0 && iCount >= iMax) {
-      uiShowAlert(msg.offerLimitReached);
-      return;
-    }
-    openEditor(0);
-  });
+  uiTapLoad((oLoad) => request<{ iMax?: unknown; iCount?: unknown } | false>('HandleOfferte', 'CHECKMAX',
+    { iIdNegozio: goTabConfig.iIdNegozio }, (r) => {
+      if (!r.bOk) {
+        uiShowAlert(r.sMsg, r.iErrorCode);
+        oLoad.back();
+        return;
+      }
+      // A shop without a record answers false: no limit.
+      const iMax = utilsParseInt(r.oData ? r.oData.iMax : 0);
+      const iCount = utilsParseInt(r.oData ? r.oData.iCount : 0);
+      if (iMax > 0 && iCount >= iMax) {
+        uiShowAlert(msg.offerLimitReached);
+        oLoad.back();
+        return;
+      }
+      oLoad.end();
+      openEditor(0, oLoad.iOffset);
+    }));
 }
 
 export function vwElencoOfferteSuperExit(): void {

@@ -13,7 +13,8 @@ import { platform } from '../../utils/platform.js';
 import { registry, type ReturnCallback } from '../../utils/registry.js';
 import { loadOrBack, request, rowsOf } from '../../utils/request.js';
 import { uiScreen } from '../../utils/screen.js';
-import { dbg, uiNavigateBack, uiNoteScroll, uiScrollOffset, uiScrollTo, uiShowAlert } from '../../utils/ui.js';
+import { uiTapLoad } from '../../utils/tap-load.js';
+import { dbg, uiNavigateBack, uiNoteScroll, uiScrollTo, uiShowAlert } from '../../utils/ui.js';
 import { utilsCrLfToBr, utilsDataForKey, utilsIsJson, utilsParseFloat, utilsParseInt, utilsValueForKey } from '../../utils/utils.js';
 
 /** A row of an offer as SELECTUSER answers it (numbers as text, null where missing); ordering changes it in place. */
@@ -180,21 +181,26 @@ function vwElencoOfferteUserBack(): void {
   uiNavigateBack(true, false);
 }
 
+/** Each opening counts a reading: a second tap while the first one loads opens nothing. */
 export function vwElencoOfferteUserClick(iId: number): void {
-  oOfferteUser.iScrollPosition = uiScrollOffset();
-  request<OfferUser>('HandleOfferte', 'SELECTUSER', { iId, iIdDevice: deviceId() }, (oResult) => {
-    if (!oResult.bOk) {
-      uiShowAlert(GONE, oResult.iErrorCode, langValue('alert'));
-      uiNavigateBack(true, true);
-      return;
-    }
-    const oOffer = oResult.oData;
-    oOfferteUser.oAr = parseRows(oOffer.jDettaglio);
-    oOfferteUser.iIdNegozio = utilsParseInt(oOffer.iIdNegozio);
-    vwDettagliOffertaUserLoadVeg(1, () => vwDettagliOffertaUserLoadVeg(2, () => {
-      uiScrollTo(0);
-      vwDettagliOffertaUserShow(true, oOffer, vwElencoOfferteUserBack);
-    }));
+  uiTapLoad((oLoad) => {
+    oOfferteUser.iScrollPosition = oLoad.iOffset;
+    request<OfferUser>('HandleOfferte', 'SELECTUSER', { iId, iIdDevice: deviceId() }, (oResult) => {
+      if (!oResult.bOk) {
+        oLoad.end();
+        uiShowAlert(GONE, oResult.iErrorCode, langValue('alert'));
+        uiNavigateBack(true, true);
+        return;
+      }
+      const oOffer = oResult.oData;
+      oOfferteUser.oAr = parseRows(oOffer.jDettaglio);
+      oOfferteUser.iIdNegozio = utilsParseInt(oOffer.iIdNegozio);
+      vwDettagliOffertaUserLoadVeg(1, () => vwDettagliOffertaUserLoadVeg(2, () => {
+        oLoad.end();
+        uiScrollTo(0);
+        vwDettagliOffertaUserShow(true, oOffer, vwElencoOfferteUserBack);
+      }));
+    });
   });
 }
 

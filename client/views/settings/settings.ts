@@ -8,6 +8,7 @@ import { gsFavouriteIcon, gsMailFullIcon, gsPhotoIcon, gsResizeIcon } from '../.
 import { vwInputTextShow } from '../../utils/input-text.js';
 import { registry } from '../../utils/registry.js';
 import { uiScreen } from '../../utils/screen.js';
+import { uiTapLoad } from '../../utils/tap-load.js';
 import {
   gsArCronologia, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiNoteScroll, uiScrollTo,
   uiSetKeyPressCallback, uiShowAlert, uiShowMenuScreen, uiShowView,
@@ -123,7 +124,8 @@ export function vwHomeEmailClick(): void {
       fBackToSettings();
       return;
     }
-    request('HandleDevices', 'SELECT', { iId: deviceId() }, ({ oData, bOk: bFound, sMsg, iErrorCode }) => {
+    uiTapLoad((oLoad) => request('HandleDevices', 'SELECT', { iId: deviceId() }, ({ oData, bOk: bFound, sMsg, iErrorCode }) => {
+      oLoad.end();
       if (!bFound) {
         uiShowAlert(sMsg, iErrorCode, langValue('alert'));
         fBackToSettings();
@@ -131,7 +133,7 @@ export function vwHomeEmailClick(): void {
       }
       const sEmail = (oData as { sEmail?: unknown }).sEmail;
       vwHomeEmailDialog(true, typeof sEmail === 'string' ? sEmail : '', iOffset);
-    });
+    }));
   });
 }
 

@@ -9,7 +9,8 @@ import { gsPathImagesVetrina, shopPath } from '../../utils/globals.js';
 import { platform } from '../../utils/platform.js';
 import { registry, type ReturnCallback } from '../../utils/registry.js';
 import { uiScreen } from '../../utils/screen.js';
-import { uiNavigateBack, uiNoteScroll, uiScrollTo, uiShowAlert } from '../../utils/ui.js';
+import { uiTapLoad } from '../../utils/tap-load.js';
+import { uiNavigateBack, uiScrollOffset, uiScrollTo, uiShowAlert } from '../../utils/ui.js';
 import { utilsParseInt } from '../../utils/utils.js';
 import { oNegoziUser, oNegoziUserKeep, shopHeaderClear, shopHeaderDraw, text, type ShopTexts } from './shop-header.js';
 import { vwOrariNegozioShow } from './hours.js';
@@ -94,9 +95,13 @@ export function vwDettagliNegozioLayout(iPreferito: number, bAccettaEmail: numbe
   }
 }
 
-/** Opens a screen from the details at its top; fBack returns and scrolls to where the details were. */
-function open(fOpen: (fBack: (bRefresh: boolean, bSame: boolean) => void) => void): void {
-  const iOffset = uiNoteScroll(true);
+/**
+ * Opens a screen from the details at its top; fBack returns and scrolls to where the details were
+ * (iNoted: a tap's load noted it before the busy view hid them).
+ */
+function open(fOpen: (fBack: (bRefresh: boolean, bSame: boolean) => void) => void, iNoted?: number): void {
+  const iOffset = iNoted ?? uiScrollOffset();
+  uiScrollTo(0);
   fOpen((bRefresh, bSame) => {
     uiNavigateBack(bRefresh, bSame);
     uiScrollTo(iOffset);
@@ -147,17 +152,20 @@ function vwDettagliNegozioConsent(iId: number, bAccettaEmail: number): void {
 function vwDettagliNegozioArticoli(iId: number): void {
   const { goArMarcheLoad, goArCategorieArticoliLoad, vwElencoArticoliAlphaUserShow } = registry;
   if (!goArMarcheLoad || !goArCategorieArticoliLoad || !vwElencoArticoliAlphaUserShow) return;
-  goArMarcheLoad(iId, false, (bBrands, sBrandsMsg) => {
+  uiTapLoad((oLoad) => goArMarcheLoad(iId, false, (bBrands, sBrandsMsg) => {
     if (!bBrands) {
       uiShowAlert(sBrandsMsg, 0, langValue('alert'));
+      oLoad.back();
       return;
     }
     goArCategorieArticoliLoad(iId, false, (bCategories, sCategoriesMsg) => {
       if (!bCategories) {
         uiShowAlert(sCategoriesMsg, 0, langValue('alert'));
+        oLoad.back();
         return;
       }
-      open((fBack) => vwElencoArticoliAlphaUserShow(true, iId, () => fBack(false, false)));
+      oLoad.end();
+      open((fBack) => vwElencoArticoliAlphaUserShow(true, iId, () => fBack(false, false)), oLoad.iOffset);
     });
-  });
+  }));
 }
