@@ -266,3 +266,75 @@ describe('articles', () => {
     expect((await results()).at(-1)).toEqual([false, undefined]);
   });
 });
+
+describe('the staff article list on a phone', () => {
+  const PHONE = { width: 390, height: 844 };
+  const SCROLLED = 500;
+  const menuRow = (page: Page, sText: string) => page.locator('#tMenu tr', { hasText: sText });
+  const scrollY = (page: Page) => page.evaluate(() => window.scrollY);
+
+  async function openMenu(page: Page): Promise<void> {
+    await page.locator('#btnElencoArticoliSuperMenu').click();
+    await visible(page, 'vwMenu');
+  }
+
+  async function find(page: Page, sText: string): Promise<void> {
+    await openMenu(page);
+    await menuRow(page, 'Trova').click();
+    await visible(page, 'vwInputText');
+    await page.locator('#txtInputTextText').fill(sText);
+    await page.locator('#btnInputTextOk').click();
+  }
+
+  // [case, what is done from the list, whether the list is loaded again]
+  const CASES: [string, (page: Page) => Promise<void>, boolean][] = [
+    ['a sort', async (page) => {
+      await openMenu(page);
+      await page.locator('#tMenu td[data-sort="data"]').click();
+    }, true],
+    ['a find text', (page) => find(page, 'Articolo'), true],
+    ['clearing the find text', async (page) => {
+      await openMenu(page);
+      await menuRow(page, 'Cancella filtro').click();
+    }, true],
+    ['the details', async (page) => {
+      await openMenu(page);
+      await menuRow(page, 'Mostra dettagli').click();
+    }, true],
+    ['a category choice', async (page) => {
+      await page.locator('#lblElencoArticoliSuperSubtitle').click();
+      await page.locator('#tPopupList tr', { hasText: 'Biscotti' }).click();
+    }, true],
+    ['the category list left with Back', async (page) => {
+      await page.locator('#lblElencoArticoliSuperSubtitle').click();
+      await page.locator('#btnPopupListBack').click();
+    }, false],
+  ];
+
+  // The reloaded list opened at its top, wherever the staff had been in it.
+  it.each(CASES)('after %s it stands where it was', async (sCase, fDo, bReloaded) => {
+    const shop = await newShop(`pasticceria${CASES.findIndex(([s]) => s === sCase)}`);
+    const category = (await staff(shop, 'HandleCategorieArticoli', 'INSERT', { sDescrizione: 'Biscotti' })).data.iId;
+    for (let i = 1; i <= 40; i++) await staff(shop, 'HandleArticoli', 'INSERT', { sDescrizione: `Articolo ${i}`, iIdCategoria: category });
+    const t = await pages.open(browser, server.base, {
+      appJs: harness, viewport: PHONE,
+      config: { iIdUser: shop.iId, iIdNegozio: shop.iId, sToken: shop.sToken, iIdCategoriaArticoli: Number(category) },
+    });
+    await homeRow(t.page, 'Articoli').click();
+    await t.page.locator('#tElencoArticoliSuper tr', { hasText: 'Articolo 40' }).waitFor();
+    if (sCase === 'clearing the find text') {
+      await find(t.page, 'Articolo');
+      await t.page.locator('#lblElencoArticoliSuperSubtitle', { hasText: '+ Articolo' }).waitFor();
+    }
+    await t.page.evaluate((y) => window.scrollTo(0, y), SCROLLED);
+    const loads = () => t.actions.filter((s) => s === 'HandleArticoli LISTSUPER').length;
+    const iLoads = loads();
+    await fDo(t.page);
+    await expect.poll(loads).toBe(iLoads + (bReloaded ? 1 : 0));
+    await visible(t.page, 'vwElencoArticoliSuper');
+    await t.page.locator('#tElencoArticoliSuper tr', { hasText: 'Articolo 40' }).waitFor();
+    // Thumbnails that load above the place make the rows taller, and the browser keeps the place in view.
+    if (sCase === 'the details') await expect.poll(() => scrollY(t.page)).toBeGreaterThanOrEqual(SCROLLED);
+    else await expect.poll(() => scrollY(t.page)).toBe(SCROLLED);
+  });
+});

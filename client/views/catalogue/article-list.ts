@@ -174,30 +174,33 @@ export function vwElencoArticoliSuperExit(bOk: boolean, iId: number | false): vo
 export function vwElencoArticoliSuperSubtitleClick(): void {
   const fLoad = registry.goArCategorieArticoliLoad;
   if (!fLoad) return;
-  uiTapLoad((oLoad) => fLoad(shopId(), true, (bLoaded, sMsg) => {
-    if (!bLoaded) {
-      uiShowAlert(sMsg);
-      oLoad.back();
-      return;
-    }
-    oLoad.end();
-    vwPopupListShow(true, globals.goArCategorieArticoli, categoryId(), 'Categorie', true, 'Tutte le categorie', (bOk, iKey) => {
-      if (!bOk) {
-        uiNavigateBack(false, false);
+  uiTapLoad((oLoad) => {
+    // The list comes back where it was, also reloaded after a choice.
+    oArticoli.iScrollPosition = oLoad.iOffset;
+    fLoad(shopId(), true, (bLoaded, sMsg) => {
+      if (!bLoaded) {
+        uiShowAlert(sMsg);
+        oLoad.back();
         return;
       }
-      goTabConfig.iIdCategoriaArticoli = utilsParseInt(iKey);
-      tabConfigSave((bSaved, sError) => {
-        if (!bSaved) {
-          uiShowAlert(`System error: ${sError}`);
+      oLoad.end();
+      vwPopupListShow(true, globals.goArCategorieArticoli, categoryId(), 'Categorie', true, 'Tutte le categorie', (bOk, iKey) => {
+        if (!bOk) {
           uiNavigateBack(false, false);
           return;
         }
-        oArticoli.iScrollPosition = 0;
-        uiNavigateBack(true, false);
+        goTabConfig.iIdCategoriaArticoli = utilsParseInt(iKey);
+        tabConfigSave((bSaved, sError) => {
+          if (!bSaved) {
+            uiShowAlert(`System error: ${sError}`);
+            uiNavigateBack(false, false);
+            return;
+          }
+          uiNavigateBack(true, false);
+        });
       });
     });
-  }));
+  });
 }
 
 export function vwElencoArticoliSuperMenuClick(): void {
@@ -208,11 +211,13 @@ export function vwElencoArticoliSuperMenuClick(): void {
 // The sort row's cells: its icon, its text, three order icons and a gap.
 const MENU_COLUMNS = 6;
 
-/** The menu on the shared menu screen; every row goes back to the list's own history entry. */
+/**
+ * The menu on the shared menu screen; every row goes back to the list's own history entry, which
+ * is placed, reloaded or not, where it was when the menu opened.
+ */
 export function vwElencoArticoliSuperMenuShow(bRefresh: boolean, fCallback: () => void): void {
   const fBack = (bReload: boolean): void => {
     uiSetKeyPressCallback(null);
-    if (bReload) oArticoli.iScrollPosition = 0;
     uiNavigateBack(bReload, false);
   };
   const oTable = uiShowMenuScreen('Menu articoli', () => fBack(false));
@@ -232,10 +237,7 @@ export function vwElencoArticoliSuperMenuShow(bRefresh: boolean, fCallback: () =
   entry('Trova', gsSearchIcon, 'dodgerblue', () => {
     fBack(false);
     vwInputTextShow(true, oArticoli.sFiltro, 10, true, false, 'Trova', tabConfigFontSize(), (bOk, sText) => {
-      if (bOk) {
-        oArticoli.sFiltro = sText.trim();
-        oArticoli.iScrollPosition = 0;
-      }
+      if (bOk) oArticoli.sFiltro = sText.trim();
       uiNavigateBack(bOk, false);
     });
   });
