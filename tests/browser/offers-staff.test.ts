@@ -414,6 +414,23 @@ describe('the rows list and the row editor', () => {
     await expect.poll(() => t.dialogs.at(-1)).toBe('Attenzione\n\nInserire almeno Descrizione o Dettagli');
   });
 
+  // The editor opened at the place of the rows list, far down a long offer on a phone.
+  it.each<[string, string]>([['a new row', 'add'], ['an existing row', 'mode_edit']])('the row editor opens at its top for %s', async (_case, sTool) => {
+    const shop = await newShop();
+    const offer = await newOffer(shop);
+    const arRows = Array.from({ length: 30 }, (_, i) => ({ iId: 0, bAttivo: 1, sDescrizione: `Riga ${i + 1}`, sDettagli: '' }));
+    arRows[29].sDettagli = 'Farina, burro, zucchero e uova di galline allevate a terra. '.repeat(8);
+    await staff(shop, 'HandleOfferte', 'WRITEDETTAGLIO', { iIdOfferta: offer, jDettaglio: JSON.stringify(arRows) });
+    const t = await openStaff(shop, { viewport: { width: 390, height: 844 }, config: { iFontSize: 22 } });
+    await openList(t);
+    await openOffer(t, offer);
+    await t.page.locator('#btnEditOffertaDettagli').click();
+    await t.page.locator('#rowEditOffertaDettaglio29 td').nth(1).click();
+    await t.page.locator('#divEditOffertaDettaglioTools i').filter({ hasText: new RegExp(`^${sTool}$`) }).click();
+    await visible(t.page, 'vwEditOffertaRiga');
+    expect(await t.page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
   it.each<[string, string, string, string]>([
     ['both texts empty', '', '', 'Inserire almeno Descrizione o Dettagli'],
     ['a second unit without a first', 'Latte', 'litro', 'Se inserisci la seconda unità di misura deve esistere anche la prima.'],

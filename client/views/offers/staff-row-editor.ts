@@ -59,6 +59,8 @@ export function vwEditOffertaRigaShow(bRefresh: boolean, fCallback: (bOk: boolea
       btnEditOffertaRigaInsArticolo: vwEditOffertaRigaInsArticolo,
     },
   });
+  // On every show: a dialog's return scrolls back to its field afterwards.
+  uiScrollTo(0);
   show('divEditOffertaRigaOrdini', Boolean(goTabConfig.bOrdini));
   if (bRefresh) {
     uiClearFields('vwEditOffertaRiga');
