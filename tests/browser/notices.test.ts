@@ -164,6 +164,37 @@ describe("the users' notices", () => {
     expect(t.actions.at(-1)).toBe(bOneShop ? 'HandleAvvisi LISTUSERNEGOZIO' : 'HandleAvvisi LISTUSER');
   });
 
+  // "dettagli" stood right under the title.
+  it.each<[string, Record<string, string>, boolean]>([
+    ['a text', { sTesto: 'Per inventario', iTotRigheDettaglio: '0' }, true],
+    ['lines only', { sTesto: '', iTotRigheDettaglio: '2' }, true],
+    ['neither', { sTesto: '', iTotRigheDettaglio: '0' }, false],
+  ])('a row of a notice with %s: its shop, its title and, after an empty line, "dettagli" when there is more', async (_case, oNotice, bMore) => {
+    const t = await pages.open(browser, server.base, {
+      appJs: harness, viewport: { width: 390, height: 844 },
+      // The back end lists no notices any more: the list is given the row it would have answered.
+      beforeGoto: (context) => context.route('**/api/HandleAvvisi', (route) => route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ sResult: 'OK', sMsg: '', iErrorCode: 0, jData: JSON.stringify([{
+          iId: '7', iIdNegozio: '3', sTitolo: 'Chiuso lunedì', sDscNegozio: 'Forno Rosa', sLocNegozio: 'Como', sImgLogoV: '',
+          tGiaLetto: '0', ...oNotice,
+        }]) }),
+      })),
+    });
+    await homeShown(t.page);
+    await run(t.page, 'corlinaUserNotices', 0);
+    await visible(t.page, 'vwElencoAvvisiUser');
+    const oCell = t.page.locator('#tElencoAvvisiUser tr td:nth-child(2)').first();
+    expect((await oCell.innerText()).split('\n').filter((s) => s !== '')).toEqual(['Forno Rosa Como', 'Chiuso lunedì', ...(bMore ? ['dettagli'] : [])]);
+    // The gap between the title and "dettagli", and a line of the row's text.
+    const [iGap, iLine] = await oCell.evaluate((c) => [
+      (c.querySelector('div')?.getBoundingClientRect().top ?? NaN) - c.querySelector('b')!.getBoundingClientRect().bottom,
+      parseFloat(getComputedStyle(c).fontSize),
+    ]);
+    if (bMore) expect(iGap).toBeGreaterThanOrEqual(iLine);
+    else expect(iGap).toBeNaN();
+  });
+
   it('answers a stored notice as deleted and shows the list again, reloaded', async () => {
     const shop = await shopWithNotices(0);
     const t = await openUser();

@@ -80,7 +80,8 @@ function vwElencoAvvisiUserRow(o: UserNoticeRow): HTMLTableRowElement {
   if (text(o.sTesto) !== '' || utilsParseInt(o.iTotRigheDettaglio) > 0) {
     const oMore = elem('div', 'colorblue centered', 'dettagli');
     oMore.style.fontSize = tabConfigFontSizeSmall();
-    oText.append(elem('br', ''), oMore);
+    // After an empty line: the first break only ends the title's line.
+    oText.append(elem('br', ''), elem('br', ''), oMore);
   }
   const bUnread = text(o.tGiaLetto) === '0';
   const oRow = row(oLogo, oText, cell(icon(bUnread ? 'notifications' : 'chevron_right'), bUnread ? 'celliconred' : 'cellicondetail'));
