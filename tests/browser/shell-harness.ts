@@ -46,11 +46,17 @@ function standIn(sName: string) {
 const arStandIns: (keyof Registry)[] = [
   'vwHomeSettingsShow', 'vwHomePrivacyShow', 'vwHomeInfoShow', 'vwInputKeysShow',
   'vwElencoNegoziUserShow', 'vwElencoOfferteUserShow', 'vwElencoOrdiniUserShow',
-  'vwElencoOfferteSuperShow', 'vwElencoOrdiniSuperShow', 'vwElencoArticoliSuperShow', 'vwElencoClientiShow',
+  'vwElencoOfferteSuperShow', 'vwElencoOrdiniSuperShow', 'vwElencoOrdiniStoricoSuperShow', 'vwElencoArticoliSuperShow', 'vwElencoClientiShow',
 ];
 for (const sName of arStandIns) Object.assign(registry, { [sName]: standIn(sName) });
 
-// The history, for the tests' checks: the view ids from the bottom.
-Object.assign(window, { corlinaHistory: () => gsArCronologia.map((e) => e.sView) });
+// The history, for the tests' checks: the view ids from the bottom; the order lists' state filter.
+Object.assign(window, {
+  corlinaHistory: () => gsArCronologia.map((e) => e.sView),
+  corlinaOrdersFilter: (sFiltro?: string) => {
+    if (registry.oOrdini && sFiltro !== undefined) registry.oOrdini.sFiltro = sFiltro;
+    return registry.oOrdini?.sFiltro;
+  },
+});
 
 vwStartLaunch();

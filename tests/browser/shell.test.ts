@@ -164,6 +164,29 @@ describe('home menus', () => {
   });
 });
 
+describe('the orders filter', () => {
+  const ordersFilter = (page: Page, sFiltro?: string) =>
+    page.evaluate((s) => (window as unknown as { corlinaOrdersFilter(s?: string): string }).corlinaOrdersFilter(s), sFiltro);
+
+  // "Articoli" emptied it too.
+  it.each<[string[], string]>([
+    [['Articoli'], 'pronti'],
+    [['Ordini', 'Ordini per cliente'], ''],
+    [['Ordini', 'Ordini per articolo'], ''],
+    [['Ordini', 'Ordini archiviati'], ''],
+  ])('staff home, %j: the filter is %j', async (arPath, sFiltro) => {
+    const t = await openHarness({ viewport: { width: 390, height: 844 }, config: { ...(await newDevice()), iIdUser: 7, iIdNegozio: 7, bOrdini: true } });
+    await homeShown(t.page, 'Parole chiave');
+    await ordersFilter(t.page, 'pronti');
+    // The first entry on home, the next in the orders submenu.
+    for (const [i, sEntry] of arPath.entries()) {
+      await t.page.locator(`#${i === 0 ? 'tHome' : 'tMenu'} td`).filter({ hasText: new RegExp(`^${sEntry}$`) }).click();
+    }
+    await t.page.locator('#vwTestScreen').waitFor({ state: 'visible' });
+    expect(await ordersFilter(t.page)).toBe(sFiltro);
+  });
+});
+
 describe('going back', () => {
   it('without refresh leaves home as it was; with refresh home reads its counters again', async () => {
     const t = await openHarness({ config: await newDevice() });

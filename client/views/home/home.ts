@@ -252,7 +252,6 @@ export function vwHomeSuperOrdiniClick(): void {
 }
 
 export function vwHomeSuperArticoliClick(): void {
-  clearOrdersFilter();
   const oArticoli = registry.oArticoli;
   if (oArticoli) oArticoli.iScrollPosition = 0;
   vwHomeOpen(false, (fBack) => need(registry.vwElencoArticoliSuperShow)(true, true, () => fBack(false, false)));
@@ -319,6 +318,7 @@ export function vwHomeInfoClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwHomeInfoShow)(true, () => fBack(false, false)));
 }
 
+/** Only the entries of the orders submenu start the order lists without a filter. */
 function clearOrdersFilter(): void {
   if (registry.oOrdini) registry.oOrdini.sFiltro = '';
 }
