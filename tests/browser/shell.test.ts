@@ -164,6 +164,23 @@ describe('home menus', () => {
   });
 });
 
+describe('the stand-alone test page', () => {
+  // Its inline script was refused by the pages' Content-Security-Policy, so the paragraph stayed empty.
+  it.each<[number, string]>([[3000, '-1-2-3'], [101_000, 'EXPIRED-101'], [120_000, 'EXPIRED-101']])(
+    'after %i ms of its clock shows %j', async (iMs, sShown) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
+        const page = await context.newPage();
+        await page.clock.install();
+        await page.goto(new URL('test.html', server.base).href);
+        await page.clock.runFor(iMs);
+        expect(await page.locator('#pTest').textContent()).toBe(sShown);
+      } finally {
+        await context.close();
+      }
+    });
+});
+
 describe('the orders filter', () => {
   const ordersFilter = (page: Page, sFiltro?: string) =>
     page.evaluate((s) => (window as unknown as { corlinaOrdersFilter(s?: string): string }).corlinaOrdersFilter(s), sFiltro);
