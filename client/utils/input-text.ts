@@ -1,5 +1,6 @@
 // The text dialog and the keyword dialog, one screen for both. They hand their result to the
 // caller's callback and stay on screen: the caller navigates back.
+import { charLength, firstChars } from '../../common/chars.js';
 import { goTabConfig, tabConfigFontSize } from '../data/config.js';
 import { uiCaption, uiFontSize } from './dialog.js';
 import { langValue } from './dictionary.js';
@@ -33,6 +34,34 @@ function field(): HTMLTextAreaElement {
   return byId<HTMLTextAreaElement>('txtInputTextText');
 }
 
+// The maximum counts characters, as the back end does: the field's own maxLength counts UTF-16
+// units, which lets only half as many emoji in and can cut one in half.
+let iInputTextMaxLength = 0;
+// The field's text after the last change that kept within the maximum.
+let sInputTextKept = '';
+
+/** Typing stops at the maximum: what came in beyond it, just before the caret, is dropped. */
+function keepWithinMax(): void {
+  const oField = field();
+  const sValue = oField.value;
+  const iLength = charLength(sValue);
+  // A text given longer than the maximum stays as it is; only what is added is refused.
+  const iOver = Math.min(iLength - iInputTextMaxLength, iLength - charLength(sInputTextKept));
+  if (iOver > 0) {
+    const iCaret = oField.selectionEnd;
+    const arBefore = Array.from(sValue.slice(0, iCaret));
+    const sBefore = arBefore.slice(0, Math.max(0, arBefore.length - iOver)).join('');
+    oField.value = sBefore + sValue.slice(iCaret);
+    oField.setSelectionRange(sBefore.length, sBefore.length);
+  }
+  sInputTextKept = oField.value;
+}
+
+function fieldSetText(sText: string): void {
+  field().value = sText;
+  sInputTextKept = sText;
+}
+
 function focusAtEnd(): void {
   const oField = field();
   oField.focus();
@@ -62,8 +91,14 @@ function open(bRefresh: boolean, o: Opening): void {
   uiSetCancelOkKeys(() => o.fCancel(), () => o.fValidate());
   const oField = field();
   oField.style.fontSize = uiFontSize(o.sFontSize);
-  oField.maxLength = o.iMaxLength;
-  oField.value = o.sValue;
+  iInputTextMaxLength = o.iMaxLength;
+  // A text that an input method composes is measured once it is complete.
+  oField.oninput = (oEvent) => {
+    if (!(oEvent as InputEvent).isComposing) keepWithinMax();
+  };
+  // The same function: added once however often the dialog opens.
+  oField.addEventListener('compositionend', keepWithinMax);
+  fieldSetText(o.sValue);
 }
 
 function shown(): void {
@@ -88,9 +123,7 @@ function listen(fShape: Recognised): void {
     }
     const sLanguage = String(goTabConfig.sLanguage);
     const fResult = (bOk: boolean, sData: string): void => {
-      if (!bOk) return;
-      const oField = field();
-      oField.value = fShape(sData.slice(0, oField.maxLength >= 0 ? oField.maxLength : undefined));
+      if (bOk) fieldSetText(fShape(firstChars(sData, iInputTextMaxLength)));
     };
     if (globals.gsPlatform === 'android') speechrecAndroidStart(sLanguage, langValue('listening...'), fResult);
     else speechrecIosStart(true, sLanguage, langValue('speechrecognition'), langValue('listening...'), langValue('done'), tabConfigFontSize(), fResult);
@@ -145,7 +178,7 @@ export function vwInputKeysValidate(bOneWordOnly: boolean): void {
   const oField = field();
   const sTyped = oField.value.trim().toLowerCase();
   const sKeys = vwInputKeysFilter(sTyped, bOneWordOnly);
-  oField.value = sKeys;
+  fieldSetText(sKeys);
   // A text the cleaning changed is shown first; the next OK hands it over.
   if (sKeys !== sTyped) return;
   leave(fInputKeysCallback, true, sKeys);

@@ -1,6 +1,7 @@
 // Declared inputs: each action names its jData fields and their kinds; the frame checks them
 // before the action runs and hands it typed data. A refused field ends the request with one
 // KO naming it; fields that an action does not declare are ignored (clients send extras).
+import { charLength } from '../../common/chars.js';
 import { roundDecimal } from '../../common/decimals.js';
 import { msg } from '../../common/messages.js';
 import { ActionFailure, ko, type JData } from './entity.js';
@@ -29,12 +30,8 @@ function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-/** The length that people see: characters, not UTF-16 units. */
-export function charLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-}
+// The length people see, shared with the client's text dialog.
+export { charLength };
 
 function field<T>(parse: (value: unknown, name: string) => T | Refusal): Field<T> {
   return { parse, optional: false };

@@ -132,6 +132,24 @@ describe('text dialog', () => {
     expect(await field().inputValue()).toBe('<b>x</b>abcd');
   });
 
+  // The field counted UTF-16 units: five emoji filled a maximum of 10, and a paste could leave half of one.
+  const SMILE = '\u{1F600}';
+  it.each<[string, string, number, string[], 'type' | 'paste', string, string]>([
+    ['ten emoji fill a maximum of ten', '', 10, [], 'type', SMILE.repeat(11), SMILE.repeat(10)],
+    ['a paste past the maximum keeps whole emoji', 'ab', 3, [], 'paste', SMILE.repeat(3), `ab${SMILE}`],
+    ['typing in the middle drops what comes past the maximum', `a${SMILE}cd`, 5, ['ArrowLeft', 'ArrowLeft'], 'type', 'XY', `a${SMILE}Xcd`],
+    ['an old text past the maximum stays, and takes nothing more', 'abcdef', 4, [], 'type', 'g', 'abcdef'],
+  ])('counts characters, not units: %s', async (_case, sOld, iMax, arKeys, sHow, sTyped, sShown) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await open('vwInputTextShow', [true, sOld, iMax, true, false, 'Nota', 18]);
+    for (const sKey of arKeys) await page.keyboard.press(sKey);
+    if (sHow === 'paste') await page.keyboard.insertText(sTyped);
+    else await page.keyboard.type(sTyped);
+    expect(await field().inputValue()).toBe(sShown);
+    await page.keyboard.press('Enter');
+    expect(await results()).toEqual([[true, sShown]]);
+  });
+
   it.each([[18, '18px'], ['18px', '18px'], ['18', '18px'], [22, '22px']])('font size %j gives the field %s', async (sFontSize, sCss) => {
     await open('vwInputTextShow', [true, '', 10, true, false, 'Nota', sFontSize]);
     expect(await field().evaluate((e) => e.style.fontSize)).toBe(sCss);
@@ -469,6 +487,15 @@ describe('speech input in the app', () => {
       expect(await visibleViews()).toEqual(['vwInputText']);
       await page.keyboard.press('Enter');
       expect(await results()).toEqual([[true, 'Ciao Mondo']]);
+    });
+
+    // The recognised text was cut by UTF-16 units, which can leave half an emoji.
+    it('cuts the recognised text to the maximum in characters', async () => {
+      await open('vwInputTextShow', [true, '', 4, false, false, 'Nota', 18]);
+      await mic().click();
+      await started();
+      await deliver([`a${'\u{1F600}'.repeat(6)}`]);
+      expect(await field().inputValue()).toBe(`a${'\u{1F600}'.repeat(3)}`);
     });
 
     it('keywords arrive lower-cased and trimmed; cleaning waits for OK', async () => {
