@@ -164,6 +164,41 @@ describe('home menus', () => {
   });
 });
 
+describe('keys on the home screen', () => {
+  let keysHarness: string;
+  let device: { iIdDevice: string; sDeviceKey: string };
+
+  beforeAll(async () => {
+    keysHarness = await bundleEntry('tests/browser/keys-harness.ts', server.settings);
+    device = await newDevice();
+    const { insertId: shop } = await server.db.query<{ insertId: number }>(
+      "INSERT INTO negozi (sUsername, sDescrizione, sLocalita) VALUES ('latteria', 'Latteria', 'Lodi')");
+    await server.db.query('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [device.iIdDevice, shop]);
+    await server.db.query("INSERT INTO offertet (iIdNegozio, iIdDestinatari, bAttivo, sTitolo) VALUES (?, 1, 1, 'Burro')", [shop]);
+    await server.db.query('INSERT INTO ordini (iIdDevice, iIdNegozio, iIdRigaOfferta, iIdArticolo) VALUES (?, ?, 1, 0)', [device.iIdDevice, shop]);
+  });
+
+  // Home kept the key handler of the list it came back from, so Escape there ran the list's return again.
+  it.each<[string, string, string]>([
+    ['Inserzioni', 'vwElencoOfferteUser', 'Back'],
+    ['Inserzioni', 'vwElencoOfferteUser', 'Escape'],
+    ['Situazione ordini', 'vwElencoOrdiniUser', 'Back'],
+    ['Situazione ordini', 'vwElencoOrdiniUser', 'Escape'],
+  ])('back from "%s" (%s) with %s: home takes no key', async (sEntry, sView, sHow) => {
+    const t = await openHarness({ appJs: keysHarness, viewport: { width: 390, height: 844 }, config: device });
+    await homeShown(t.page, sEntry);
+    const hasKeyHandler = () => t.page.evaluate(() => (window as unknown as { corlinaHasKeyHandler(): boolean }).corlinaHasKeyHandler());
+    expect(await hasKeyHandler()).toBe(false);
+    await row(t.page, sEntry).click();
+    await t.page.locator(`#${sView}`).waitFor({ state: 'visible' });
+    await expect.poll(hasKeyHandler).toBe(true);
+    if (sHow === 'Back') await t.page.locator(`#btn${sView.slice(2)}Back`).click();
+    else await t.page.keyboard.press('Escape');
+    await homeShown(t.page, sEntry);
+    expect(await hasKeyHandler()).toBe(false);
+  });
+});
+
 describe('the stand-alone test page', () => {
   // Its inline script was refused by the pages' Content-Security-Policy, so the paragraph stayed empty.
   it.each<[number, string]>([[3000, '-1-2-3'], [101_000, 'EXPIRED-101'], [120_000, 'EXPIRED-101']])(

@@ -12,7 +12,7 @@ import {
 import { registry, type LoadCallback } from '../../utils/registry.js';
 import {
   gsArCronologia, uiHideViews, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiNoteScroll,
-  uiScrollOffset, uiScrollTo, uiSetTopBar, uiShowAlert, uiShowMenuScreen, uiShowView,
+  uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowMenuScreen, uiShowView,
 } from '../../utils/ui.js';
 import { utilsParseInt } from '../../utils/utils.js';
 
@@ -51,6 +51,8 @@ export function vwHomeShow(bRefresh: boolean): void {
   gsArCronologia.length = 0;
   uiHideViews();
   uiSetTopBar('vwHome');
+  // Home takes no keys: none of the screen it came back from may act here.
+  uiSetKeyPressCallback(null);
   if (bRefresh && role() === USER) {
     const iRequest = ++oHome.iCountRequest;
     const oData = { iIdDevice: utilsParseInt(goTabConfig.iIdDevice) };

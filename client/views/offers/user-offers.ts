@@ -14,7 +14,7 @@ import { registry, type ReturnCallback } from '../../utils/registry.js';
 import { loadOrBack, request, rowsOf } from '../../utils/request.js';
 import { uiScreen } from '../../utils/screen.js';
 import { uiTapLoad } from '../../utils/tap-load.js';
-import { dbg, uiNavigateBack, uiNoteScroll, uiScrollTo, uiShowAlert } from '../../utils/ui.js';
+import { dbg, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiShowAlert } from '../../utils/ui.js';
 import { utilsCrLfToBr, utilsDataForKey, utilsIsJson, utilsParseFloat, utilsParseInt, utilsValueForKey } from '../../utils/utils.js';
 
 /** A row of an offer as SELECTUSER answers it (numbers as text, null where missing); ordering changes it in place. */
@@ -118,14 +118,19 @@ function vwElencoOfferteUserOpen(bRefresh: boolean, iIdDevice: number, iIdNegozi
 }
 
 export function vwElencoOfferteUserShow(bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback): void {
+  // Every way out releases the list's keys first.
+  const fLeave = (bBackRefresh: boolean, bSame: boolean): void => {
+    uiSetKeyPressCallback(null);
+    fCallback(bBackRefresh, bSame);
+  };
   const oScreen = uiScreen({
     sView: LIST, fShow: vwElencoOfferteUserShow, oArgs: [bRefresh, iIdDevice, iIdNegozio, fCallback],
-    fBack: () => fCallback(false, false),
+    fBack: () => fLeave(false, false),
     oTaps: {
-      btnElencoOfferteUserBack: () => fCallback(true, false),
+      btnElencoOfferteUserBack: () => fLeave(true, false),
       btnElencoOfferteUserRefresh: () => {
         oOfferteUser.iScrollPosition = 0;
-        fCallback(true, true);
+        fLeave(true, true);
       },
     },
   });

@@ -8,7 +8,7 @@ import { giLogoThumbSize, gsPathNegozi, shopPath } from '../../utils/globals.js'
 import { registry, type ReturnCallback } from '../../utils/registry.js';
 import { loadOrBack, request, rowsOf } from '../../utils/request.js';
 import { uiScreen } from '../../utils/screen.js';
-import { uiNavigateBack, uiScrollOffset, uiScrollTo, uiShowAlert, uiShowConfirm } from '../../utils/ui.js';
+import { uiNavigateBack, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiShowAlert, uiShowConfirm } from '../../utils/ui.js';
 import { utilsCrLfToBr, utilsParseFloat, utilsParseInt } from '../../utils/utils.js';
 
 type Answer = Record<string, string | null | undefined>;
@@ -46,7 +46,10 @@ function coloured(sText: string, sColor: string): HTMLElement {
 export function vwElencoOrdiniUserShow(bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback): void {
   const oScreen = uiScreen({
     sView: LIST, fShow: vwElencoOrdiniUserShow, oArgs: [bRefresh, iIdDevice, iIdNegozio, fCallback],
-    fBack: () => fCallback(true, false),
+    fBack: () => {
+      uiSetKeyPressCallback(null);
+      fCallback(true, false);
+    },
   });
   byId('lblElencoOrdiniUserTitle').textContent = 'Situazione ordini';
   if (!bRefresh) return oScreen.register();
