@@ -138,6 +138,19 @@ describe('home menus', () => {
     expect(await t.page.locator('#btnHomeLogin').isVisible()).toBe(true);
   });
 
+  // Without a row of the role the separator before the common rows was left out.
+  it('user\'s menu in easy mode with a favourite and nothing to read: the separator, then the common rows', async () => {
+    const lone = await newDevice();
+    const { insertId: shop } = await server.db.query<{ insertId: number }>(
+      "INSERT INTO negozi (sUsername, sDescrizione, sLocalita) VALUES ('edicola', 'Edicola', 'Como')");
+    await server.db.query('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [lone.iIdDevice, shop]);
+    const t = await openHarness({ viewport: { width: 390, height: 844 }, config: { ...lone, bEasyMode: true } });
+    await homeShown(t.page, 'Impostazioni');
+    await expect.poll(() => countRequests(t)).toBe(1);
+    expect(await menuTexts(t.page, 'tHome')).toEqual(['', 'Impostazioni', 'Privacy', 'Informazioni', '']);
+    expect(await t.page.locator('#tHome tr').first().locator('td').getAttribute('class')).toBe('rowseparator');
+  });
+
   it('staff: six lists at start, the orders submenu and back', async () => {
     const staff = await newDevice();
     const t = await openHarness({ config: { ...staff, iIdUser: 7, iIdNegozio: 7, bOrdini: true } });

@@ -66,7 +66,7 @@ export function vwHomeShow(bRefresh: boolean): void {
   uiShowView('vwHome', vwHomeShow, [bRefresh]);
 }
 
-/** Builds a menu table row by row; a separator never follows another one or opens the table. */
+/** Builds a menu table row by row; a separator never follows another one or opens the table, unless told. */
 class MenuBuilder {
   private bLastWasEntry = false;
 
@@ -90,8 +90,9 @@ class MenuBuilder {
     this.bLastWasEntry = true;
   }
 
-  separator(sText = ''): void {
-    if (!this.bLastWasEntry) return;
+  /** bAlways: also where no entry comes before it (the common rows' separator). */
+  separator(sText = '', bAlways = false): void {
+    if (!this.bLastWasEntry && !bAlways) return;
     const oRow = uiNewMenuTableSep(this.oTable, MENU_COLUMNS, document.createTextNode(sText));
     oRow.style.height = tabConfigFontSizeSmall();
     oRow.style.fontSize = tabConfigFontSizeSmall();
@@ -122,7 +123,7 @@ function vwHomeBuild(oCounters: Counters): void {
   if (bUser) vwHomeUserRows(oMenu, oCounters);
   else if (role() === BOSS) vwHomeBossRows(oMenu);
   else vwHomeSuperRows(oMenu);
-  oMenu.separator();
+  oMenu.separator('', true);
   if (registry.vwHomeSettingsShow) oMenu.entry(langValue('settings'), gsSettingsIcon, vwHomeSettingsClick);
   if (registry.vwHomePrivacyShow) oMenu.entry(langValue('privacy'), gsPrivacyIcon, vwHomePrivacyClick);
   if (registry.vwHomeInfoShow) oMenu.entry(langValue('info'), gsInfoIcon, vwHomeInfoClick);
