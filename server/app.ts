@@ -11,6 +11,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { msg } from '../common/messages.js';
 import { Pools } from './frame/db.js';
+import { logDatabaseError } from './frame/db-errors.js';
 import type { Entity } from './frame/entity.js';
 import { fieldsOfForm, fieldsOfMultipart, handleEndpoint } from './frame/handler.js';
 import { requestLogger } from './frame/request-logger.js';
@@ -127,7 +128,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       req.log.info({ status }, 'refused path');
       return reply.code(status).type('text/plain; charset=utf-8').send(STATUS_TEXT[status] ?? 'Bad Request');
     }
-    req.log.error({ err }, 'request failed');
+    if (!logDatabaseError(err, req.log, { route: req.url })) req.log.error({ err }, 'request failed');
     return reply.code(500).type('text/plain; charset=utf-8').send('Internal error');
   });
 

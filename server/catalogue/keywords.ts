@@ -1,6 +1,7 @@
 // HandleParoleChiave: a shop's search words, under which users find the shop.
 import { msg } from '../../common/messages.js';
-import { prefixPattern, refusedStatement } from '../frame/db.js';
+import { prefixPattern } from '../frame/db.js';
+import { refusedStatement } from '../frame/db-errors.js';
 import { action, defineEntity, ko, ok, type ActionContext } from '../frame/entity.js';
 import { charLength, text, type Parsed } from '../frame/input.js';
 

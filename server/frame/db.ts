@@ -1,6 +1,7 @@
 // One connection pool per database profile, and the request's connection.
 import * as mariadb from 'mariadb';
 import { DEFAULT_DB_POOL, type ProfileName, type Settings } from '../settings.js';
+import { DatabaseUnavailable } from './db-errors.js';
 
 /** A row as the answer wants it: every column as text, NULL as null. */
 export type TextRow = Record<string, string | null>;
@@ -170,8 +171,6 @@ export function prefixPattern(text: string): string {
   return `${text.replace(/[!%_]/g, '!$&')}%`;
 }
 
-export class DatabaseUnavailable extends Error {}
-
 const IDLE_MINIMUM = 2;
 
 /**
@@ -309,19 +308,4 @@ export class Pools {
     await Promise.all([...this.pools.values()].map((p) => p.pool.end().catch(() => {})));
     this.pools.clear();
   }
-}
-
-/** A failure of the link to the database (network, connector, a killed connection), not of a statement. */
-export function linkFailure(err: unknown): boolean {
-  const e = err as { errno?: number; fatal?: boolean };
-  return err instanceof DatabaseUnavailable || e?.fatal === true || (typeof e?.errno === 'number' && e.errno >= 45000);
-}
-
-/** A statement the server refused carries its own error number; connector and network failures don't. */
-export function refusedStatement(err: unknown): { errno: number; text: string } | null {
-  const e = err as { sqlState?: string; errno?: number; sqlMessage?: string; fatal?: boolean };
-  if (typeof e?.errno !== 'number' || !e.sqlMessage || e.fatal) return null;
-  // The connector numbers its own errors from 45000.
-  if (e.errno >= 45000) return null;
-  return { errno: e.errno, text: e.sqlMessage };
 }

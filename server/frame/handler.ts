@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { jsonForAnswer, OK_AROUND_ESCAPED_JDATA } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
 import type { Settings } from '../settings.js';
-import { DatabaseUnavailable, linkFailure, refusedStatement, type Db, type Pools } from './db.js';
+import type { Db, Pools } from './db.js';
+import { answerForDatabaseError, DatabaseUnavailable, type FaultPlace } from './db-errors.js';
 import { ActionFailure, ko, type Entity, type Reply, type Upload } from './entity.js';
 import { parseInput } from './input.js';
 import { checkRight, type Proof } from './rights.js';
@@ -99,11 +100,10 @@ function sendReply(reply: FastifyReply, result: Reply): FastifyReply {
   return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
 
-function replyForError(err: unknown, req: FastifyRequest): Reply {
+function replyForError(err: unknown, req: FastifyRequest, place: FaultPlace): Reply {
   if (err instanceof ActionFailure) return err.reply;
-  const refused = refusedStatement(err);
-  if (refused) return { kind: 'answer', ok: false, msg: refused.text, code: refused.errno, data: {} };
-  if (linkFailure(err)) return { kind: 'answer', ok: false, msg: msg.databaseUnavailable, code: 0, data: {} };
+  const answer = answerForDatabaseError(err, req.log, place);
+  if (answer) return answer;
   // A fault of ours: its message may name internals, so the client gets the fixed text only.
   req.log.error({ err }, 'action failed');
   return { kind: 'answer', ok: false, msg: msg.internalError, code: 0, data: {} };
@@ -126,11 +126,12 @@ export async function handleEndpoint(
   if (!action) return sendText(reply, msg.invalidAction);
 
   const now = Math.floor(Date.now() / 1000);
+  const place = { endpoint: entity.endpoint, sAction: valid.sAction as string };
   let db: Db;
   try {
     db = await pools.connect(valid.sDb);
   } catch {
-    return sendReply(reply, replyForError(new DatabaseUnavailable(), req));
+    return sendReply(reply, replyForError(new DatabaseUnavailable(), req, place));
   }
   try {
     const proof: Proof = { sToken: post.sToken, sDeviceKey: post.sDeviceKey };
@@ -156,7 +157,7 @@ export async function handleEndpoint(
     }, data);
     return sendReply(reply, result);
   } catch (err) {
-    return sendReply(reply, replyForError(err, req));
+    return sendReply(reply, replyForError(err, req, place));
   } finally {
     await db.release().catch(() => {});
   }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { call, postForm } from '../../tests/support/client.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
-import { defineEntity, ok, type JData } from './entity.js';
+import { defineEntity, ok, type ActionSpec, type JData } from './entity.js';
 
 // An action that logs what it got the way a careless one might, and one that fails.
 const probe = defineEntity('HandleLogProbe', {
@@ -15,12 +15,22 @@ const probe = defineEntity('HandleLogProbe', {
   THROW: { right: 'anyone', run: async () => { throw new Error('fault'); } },
 });
 
+// Statements that the database refuses: for a fault of the SQL, and for data that a key or a reference refuses.
+const REFUSED = {
+  UNKNOWNCOLUMN: 'SELECT sNoSuchColumn FROM negozi',
+  SYNTAX: 'SELEC iId FROM negozi',
+  DUPLICATE: "INSERT INTO negozi (iId, sUsername) VALUES (1, 'uno'), (1, 'due')",
+  REFERENCE: 'INSERT INTO offerted (iIdOfferta, iPosizione) VALUES (987654321, 1)',
+};
+const refusing = defineEntity('HandleRefusingProbe', Object.fromEntries(Object.entries(REFUSED).map(([name, sql]) =>
+  [name, { right: 'anyone', run: async (ctx) => { await ctx.db.raw(sql); return ok({}); } } satisfies ActionSpec])));
+
 const lines: Record<string, unknown>[] = [];
 let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer({}, {
-    extraEntities: [probe],
+    extraEntities: [probe, refusing],
     log: { level: 'info', stream: { write: (line: string) => { lines.push(JSON.parse(line)); } } },
   });
 });
@@ -60,4 +70,21 @@ it('at level warn writes no request lines, and an action\'s warning still carrie
   } finally {
     await warnServer.close();
   }
+});
+
+// A statement refused for a fault of our own SQL reached only the client: no line told of it.
+it.each([
+  ['UNKNOWNCOLUMN', 1054, true],
+  ['SYNTAX', 1064, true],
+  ['DUPLICATE', 1062, false],
+  ['REFERENCE', 1452, false],
+])('answers %s (%i) with the database\'s number and text, logged at error level: %s', async (action, errno, logged) => {
+  const res = await call(server.base, 'HandleRefusingProbe', action, {});
+  expect(res.answer).toMatchObject({ sResult: 'KO', iErrorCode: errno });
+  const line = lines.find((l) => l.msg === 'statement refused' && l.sAction === action) as Record<string, unknown> | undefined;
+  if (!logged) {
+    expect(line).toBeUndefined();
+    return;
+  }
+  expect(line).toMatchObject({ level: 50, endpoint: 'HandleRefusingProbe', errno, sqlMessage: res.answer?.sMsg, reqId: expect.any(String) });
 });

@@ -2,7 +2,8 @@
 import { decodeMaskedId } from '../../common/masked-id.js';
 import { jsonForAnswer } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
-import { inTransaction, refusedStatement, type Db, type TextRow } from '../frame/db.js';
+import { inTransaction, type Db, type TextRow } from '../frame/db.js';
+import { refusalAnswer, refusedStatement } from '../frame/db-errors.js';
 import { action, ActionFailure, defineEntity, fail, ok, type ActionContext, type Reply } from '../frame/entity.js';
 import { anyValue, decimal, flag, int, list, optional, Refusal, sentId, text, type Parsed, type SentId } from '../frame/input.js';
 import { findOwned, findOwnedOrNull } from '../frame/owned.js';
@@ -175,7 +176,7 @@ export async function selectReply(db: Db, record: { iId: unknown; iIdDevice: unk
   } catch (err) {
     if (err instanceof ActionFailure) return err.reply;
     const refused = refusedStatement(err);
-    if (refused) return { kind: 'answer', ok: false, msg: refused.text, code: refused.errno, data: {} };
+    if (refused) return refusalAnswer(refused, options.log, { sAction: 'select' });
     throw err;
   }
 }

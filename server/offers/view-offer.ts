@@ -2,7 +2,8 @@
 // frame, read from the production profile as the pseudo-device -1.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { msg } from '../../common/messages.js';
-import { DatabaseUnavailable, refusedStatement, type Db, type Pools, type TextRow } from '../frame/db.js';
+import type { Db, Pools, TextRow } from '../frame/db.js';
+import { answerForDatabaseError } from '../frame/db-errors.js';
 import type { Settings } from '../settings.js';
 import { selectVeg } from '../catalogue/lookups.js';
 import { selectReply } from './offers.js';
@@ -92,9 +93,8 @@ export async function viewOfferRoutes(app: FastifyInstance, settings: Settings, 
         await db.release().catch(() => {});
       }
     } catch (err) {
-      if (err instanceof DatabaseUnavailable) return sendText(reply, msg.databaseUnavailable);
-      const refused = refusedStatement(err);
-      if (refused) return sendText(reply, refused.text);
+      const answer = answerForDatabaseError(err, req.log, { route: '/ViewInserzione' });
+      if (answer?.kind === 'answer') return sendText(reply, answer.msg);
       req.log.error({ err }, 'public offer page failed');
       return sendText(reply, msg.internalError);
     }
