@@ -374,3 +374,34 @@ describe('DELETE', () => {
     expect(await storedRow(id)).toMatchObject({ iIdImmagine: 1_700_000_507 });
   });
 });
+
+describe('concurrent writes', () => {
+  // Fifteen parallel updates moving articles between two categories and brands answered KO 1213: two
+  // updates deadlocked in the count triggers, each waiting on the count row the other had moved first.
+  it('moves categories, brands, active flags and initials under parallel updates and keeps every count', async () => {
+    const own = await insertShop(server.db);
+    const ownToken = await server.tokenFor(own);
+    const [catA, catB] = [await named('categoriearticoli', own, 'A'), await named('categoriearticoli', own, 'B')];
+    const [brandA, brandB] = [await named('marche', own, 'A'), await named('marche', own, 'B')];
+    const placed = (i: number, round: number) => {
+      const even = (i + round) % 2 === 0;
+      return { iIdNegozio: own, iIdCategoria: even ? catA : catB, iIdMarca: even ? brandB : brandA, bAttivo: even ? 1 : 0,
+        sDescrizione: `${even ? 'Mela' : 'Pera'} ${i}` };
+    };
+    const ids: number[] = [];
+    for (let i = 0; i < 15; i++) ids.push(await insert(placed(i, 0), ownToken));
+    for (let round = 1; round <= 6; round++) {
+      const answers = await Promise.all(ids.map((iId, i) => staff('UPDATE', article({ iId, ...placed(i, round) }), ownToken)));
+      expect(answers.map((a) => a.answer?.iErrorCode ?? a.text)).toEqual(Array(15).fill(0));
+    }
+    const counts = await q(`SELECT sTipo, iIdVoce, iCount FROM articoliconteggi WHERE iIdNegozio = ? AND iCount <> 0
+      ORDER BY sTipo, iIdVoce`, [own]);
+    expect(counts).toEqual(await q(`SELECT 'C' AS sTipo, iIdCategoria AS iIdVoce, COUNT(*) AS iCount FROM articoli WHERE iIdNegozio = ?
+        GROUP BY iIdCategoria
+      UNION ALL SELECT 'M', iIdMarca, COUNT(*) FROM articoli WHERE iIdNegozio = ? GROUP BY iIdMarca ORDER BY 1, 2`, [own, own]));
+    const initials = await q(`SELECT iIdCategoria, sIniziale, iCount FROM articoliiniziali WHERE iIdNegozio = ? AND iCount <> 0
+      ORDER BY iIdCategoria, sIniziale`, [own]);
+    expect(initials).toEqual(await q(`SELECT iIdCategoria, LEFT(sDescrizione, 1) AS sIniziale, COUNT(*) AS iCount FROM articoli
+      WHERE iIdNegozio = ? AND bAttivo = 1 GROUP BY iIdCategoria, sIniziale ORDER BY 1, 2`, [own]));
+  });
+});

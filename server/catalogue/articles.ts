@@ -6,6 +6,7 @@ import { action, defineEntity, fail, fixedChoice, ok, type ActionContext } from 
 import { custom, decimal, flag, int, optional, Refusal, sentId, text, type Field, type Parsed, type SentId } from '../frame/input.js';
 import { findOwned } from '../frame/owned.js';
 import { deletePictures, storeDir } from '../shell/picture-store.js';
+import { lockShop } from '../shops/shop-lock.js';
 import { alphaList, listFiltered } from './articles-users.js';
 import { LIST_LIMIT } from './shop-lists.js';
 
@@ -135,18 +136,32 @@ function fieldValues(f: ArticleFields): unknown[] {
   return COLUMNS.map((c) => f[c]);
 }
 
-async function doInsert({ db, shopId, role, now }: ActionContext, f: ArticleFields) {
-  await checkReferences(db, shopId, f, null);
-  const { insertId } = await db.exec(
-    `INSERT INTO articoli (iIdNegozio, ${COLUMNS.join(', ')}, iIdUser, tIns, tMod)
-     VALUES (?, ${COLUMNS.map(() => '?').join(', ')}, ?, ?, ?)`,
-    [shopId, ...fieldValues(f), role, now, now]);
-  return ok({ iId: String(insertId), tIns: now });
+/**
+ * The count triggers move two counts of the shop's (an article from category A to B, another from B
+ * to A) in the order of each write, so two of them could deadlock: the shop's article writes take
+ * turns on its row instead.
+ */
+function inArticleWrite<T>(db: Db, shopId: number, fn: () => Promise<T>): Promise<T> {
+  return inTransaction(db, async () => {
+    await lockShop(db, shopId);
+    return fn();
+  });
+}
+
+function doInsert({ db, shopId, role, now }: ActionContext, f: ArticleFields) {
+  return inArticleWrite(db, shopId, async () => {
+    await checkReferences(db, shopId, f, null);
+    const { insertId } = await db.exec(
+      `INSERT INTO articoli (iIdNegozio, ${COLUMNS.join(', ')}, iIdUser, tIns, tMod)
+       VALUES (?, ${COLUMNS.map(() => '?').join(', ')}, ?, ?, ?)`,
+      [shopId, ...fieldValues(f), role, now, now]);
+    return ok({ iId: String(insertId), tIns: now });
+  });
 }
 
 // The shop and the insert time stay: an update never moves an article to another shop.
 async function doUpdate({ db, shopId, role, now }: ActionContext, d: ArticleFields & { iId: SentId }) {
-  return inTransaction(db, async () => {
+  return inArticleWrite(db, shopId, async () => {
     const stored = await findOwned(db, shopId, 'articoli', d.iId.id,
       { columns: 't.iIdMarca, t.iIdCategoria, t.iIdUm, t.iIdUm2, t.iIdVeg', forUpdate: true, sent: d.iId.sent });
     await checkReferences(db, shopId, d, stored);
@@ -163,7 +178,7 @@ async function doUpdate({ db, shopId, role, now }: ActionContext, d: ArticleFiel
  * another article of the shop still names the same picture.
  */
 async function doDelete({ db, settings, profile, shopId, log }: ActionContext, d: { iIdArticolo: SentId }) {
-  const picture = await inTransaction(db, async () => {
+  const picture = await inArticleWrite(db, shopId, async () => {
     const stored = await findOwned(db, shopId, 'articoli', d.iIdArticolo.id,
       { columns: 't.iIdImmagine', forUpdate: true, sent: d.iIdArticolo.sent });
     await db.exec('DELETE FROM articoli WHERE iId = ? AND iIdNegozio = ?', [d.iIdArticolo.id, shopId]);
