@@ -1,7 +1,7 @@
 // One connection pool per database profile, and the request's connection.
 import * as mariadb from 'mariadb';
 import { DEFAULT_DB_POOL, type ProfileName, type Settings } from '../settings.js';
-import { DatabaseUnavailable } from './db-errors.js';
+import { DatabaseUnavailable, duplicateKey, retriable } from './db-errors.js';
 
 /** A row as the answer wants it: every column as text, NULL as null. */
 export type TextRow = Record<string, string | null>;
@@ -52,25 +52,35 @@ export class Db {
   /**
    * Bounds one statement in time: a stopped or unreachable server would otherwise hold the request
    * until TCP gives up. The connection is destroyed, so the pool never hands it out again.
+   * Outside a transaction a statement is a transaction of its own: one that the database ended by
+   * deadlock or lock wait time-out left nothing behind, and runs again after a short pause.
    */
-  private timed<T>(statement: Promise<T>): Promise<T> {
+  private timed<T>(run: () => Promise<T>): Promise<T> {
+    const again = this.transactionDepth === 0;
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.conn.destroy();
-        reject(new DatabaseUnavailable('statement timed out'));
-      }, this.timeoutMs);
-      statement.then((value) => {
-        clearTimeout(timer);
-        resolve(value);
-      }, (err: unknown) => {
-        clearTimeout(timer);
-        reject(err as Error);
-      });
+      let attempt = 1;
+      const start = () => {
+        let timedOut = false;
+        const timer = setTimeout(() => {
+          timedOut = true;
+          this.conn.destroy();
+          reject(new DatabaseUnavailable('statement timed out'));
+        }, this.timeoutMs);
+        run().then((value) => {
+          clearTimeout(timer);
+          resolve(value);
+        }, (err: unknown) => {
+          clearTimeout(timer);
+          if (again && !timedOut && attempt < ATTEMPTS && retriable(err)) setTimeout(start, retryPause(attempt++));
+          else reject(err as Error);
+        });
+      };
+      start();
     });
   }
 
   query<T>(sql: string, params: unknown[] = []): Promise<T> {
-    return this.timed(this.conn.query<T>(sql, params));
+    return this.timed(() => this.conn.query<T>(sql, params));
   }
 
   /**
@@ -107,7 +117,7 @@ export class Db {
   }
 
   async batch(sql: string, params: unknown[][]): Promise<void> {
-    if (params.length > 0) await this.timed(this.conn.batch(sql, params));
+    if (params.length > 0) await this.timed(() => this.conn.batch(sql, params));
   }
 }
 
@@ -117,15 +127,43 @@ export interface TransactionOptions {
    * inserts it again does not block (or deadlock with) inserts of other sets.
    */
   readCommitted?: boolean;
+  /**
+   * A duplicate key means that another request's first insert of the same key came first: the
+   * transaction runs again and finds that row.
+   */
+  retryDuplicateKey?: boolean;
+}
+
+// Runs of a statement or transaction that the database ended by deadlock or lock wait time-out.
+const ATTEMPTS = 5;
+const RETRY_PAUSE_MS = 10;
+
+/** A short pause that grows with the attempt, at random, so that the two sides of a deadlock do not meet again. */
+function retryPause(attempt: number): number {
+  return RETRY_PAUSE_MS * attempt * (0.5 + Math.random());
 }
 
 /**
- * Runs fn in one transaction on the request's connection; any failure rolls it back. Inside another
- * transaction it runs in a savepoint, so an inner failure undoes only its own writes and never
- * commits the outer transaction (a second START TRANSACTION would).
+ * Runs fn in one transaction on the request's connection; any failure rolls it back. A transaction
+ * that the database ended by deadlock or lock wait time-out runs again from the start, a few times,
+ * so fn must do nothing outside the database. Inside another transaction fn runs in a savepoint, so an
+ * inner failure undoes only its own writes and never commits the outer transaction (a second START
+ * TRANSACTION would); only the outermost transaction runs again.
  */
 export async function inTransaction<T>(db: Db, fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
   if (db.transactionDepth > 0) return inSavepoint(db, fn);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await transaction(db, fn, options);
+    } catch (err) {
+      const again = retriable(err) || (options.retryDuplicateKey === true && duplicateKey(err));
+      if (!again || attempt >= ATTEMPTS) throw err;
+      await new Promise((resolve) => setTimeout(resolve, retryPause(attempt)));
+    }
+  }
+}
+
+async function transaction<T>(db: Db, fn: () => Promise<T>, options: TransactionOptions): Promise<T> {
   // Applies to the next transaction only.
   if (options.readCommitted) await db.query('SET TRANSACTION ISOLATION LEVEL READ COMMITTED');
   await db.query('START TRANSACTION');

@@ -24,8 +24,31 @@ const probe = defineEntity('HandleProbe', {
   SLEEP: { right: 'anyone', run: async ({ db }) => { await db.raw('SELECT SLEEP(30)'); return ok({}); } },
   NESTED: action({ right: 'anyone', input: { iFailOuter: int() }, run: doNested }),
   THROW: { right: 'anyone', run: async () => { throw new Error('secret internals /srv/x'); } },
+  CROSS: action({ right: 'anyone', input: { sFirst: text(20), sSecond: text(20) }, run: doCross }),
   TYPED: action({ right: 'anyone', input: { iId: int({ min: 1 }), sNome: text(5) }, run: async (_ctx, d) => ok({ iId: d.iId + 1, sNome: d.sNome }) }),
 });
+
+// Two CROSS requests each lock one row, wait until the other has locked its own, then ask for the other's.
+let crossing: { arrived: number; bothLocked: Promise<void>; release: () => void };
+function newCrossing(): void {
+  let release = () => {};
+  const bothLocked = new Promise<void>((resolve) => { release = resolve; });
+  crossing = { arrived: 0, bothLocked, release };
+}
+
+async function doCross({ db }: ActionContext, d: { sFirst: string; sSecond: string }) {
+  let runs = 0;
+  await inTransaction(db, async () => {
+    runs++;
+    await db.exec("UPDATE params SET sValue = CONCAT(sValue, 'x') WHERE sKey = ?", [d.sFirst]);
+    if (runs === 1) {
+      if (++crossing.arrived === 2) crossing.release();
+      await crossing.bothLocked;
+    }
+    await db.exec("UPDATE params SET sValue = CONCAT(sValue, 'x') WHERE sKey = ?", [d.sSecond]);
+  });
+  return ok({ iRuns: runs });
+}
 
 // An outer write, an inner transaction that fails, and a second outer write.
 async function doNested({ db }: ActionContext, data: { iFailOuter: number }) {
@@ -232,6 +255,22 @@ describe('access rights', () => {
   it('checks the action name before the right', async () => {
     const res = await call(server.base, 'HandleProbe', 'NOPE', {}, {});
     expect(res.text).toBe('Invalid sAction');
+  });
+});
+
+describe('transactions', () => {
+  it('runs again the one of two transactions that the database ended by deadlock, and both end OK', async () => {
+    await server.db.query("INSERT INTO params (sKey, sValue) VALUES ('crossA', ''), ('crossB', '')");
+    newCrossing();
+    const answers = await Promise.all([
+      call(server.base, 'HandleProbe', 'CROSS', { sFirst: 'crossA', sSecond: 'crossB' }),
+      call(server.base, 'HandleProbe', 'CROSS', { sFirst: 'crossB', sSecond: 'crossA' }),
+    ]);
+    expect(answers.map((a) => a.answer?.sResult)).toEqual(['OK', 'OK']);
+    // One of them ran twice: the deadlock did happen.
+    expect(answers.map((a) => a.data.iRuns).sort()).toEqual([1, 2]);
+    expect(await server.db.query("SELECT sKey, sValue FROM params WHERE sKey LIKE 'cross%' ORDER BY sKey"))
+      .toEqual([{ sKey: 'crossA', sValue: 'xx' }, { sKey: 'crossB', sValue: 'xx' }]);
   });
 });
 

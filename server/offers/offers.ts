@@ -3,7 +3,7 @@ import { decodeMaskedId } from '../../common/masked-id.js';
 import { jsonForAnswer } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
 import { inTransaction, type Db, type TextRow } from '../frame/db.js';
-import { refusalAnswer, refusedStatement } from '../frame/db-errors.js';
+import { refusalAnswer, refusedStatement, retriable } from '../frame/db-errors.js';
 import { action, ActionFailure, defineEntity, fail, ok, type ActionContext, type Reply } from '../frame/entity.js';
 import { anyValue, decimal, flag, int, list, optional, Refusal, sentId, text, type Parsed, type SentId } from '../frame/input.js';
 import { findOwned, findOwnedOrNull } from '../frame/owned.js';
@@ -289,7 +289,9 @@ function doDelete({ db, shopId }: ActionContext, d: Parsed<typeof ID_INPUT>) {
     }
     try {
       await db.exec('DELETE FROM offerted WHERE iIdOfferta = ?', [d.iId.id]);
-    } catch {
+    } catch (err) {
+      // A deadlock ended the whole transaction, which runs again.
+      if (retriable(err)) throw err;
       fail(msg.cannotDeleteOfferRows, 1);
     }
     await db.exec('DELETE FROM offertet WHERE iId = ?', [d.iId.id]);

@@ -11,9 +11,6 @@ const READ_TABLES = {
 
 export type ReadTable = keyof typeof READ_TABLES;
 
-const DEADLOCK = 1213;
-const ATTEMPTS = 5;
-
 /**
  * One more opening of item `id` by `device` (`count` more, for offers): a new current record, or
  * the current one counted up.
@@ -26,13 +23,6 @@ export async function recordReading(db: Db, table: ReadTable, id: number, device
        ON DUPLICATE KEY UPDATE iCount = iCount + VALUES(iCount), tMod = VALUES(tMod)`
     : `INSERT INTO ${table} (${column}, iIdDevice, tAzzerato, tIns, tMod) VALUES (?, ?, 0, ?, ?)
        ON DUPLICATE KEY UPDATE tMod = VALUES(tMod)`;
-  // Simultaneous first openings can deadlock on the key's gap; the statement is safe to repeat.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await db.exec(sql, counted ? [id, device, count, now, now] : [id, device, now, now]);
-      return;
-    } catch (err) {
-      if ((err as { errno?: number }).errno !== DEADLOCK || attempt >= ATTEMPTS) throw err;
-    }
-  }
+  // Simultaneous first openings can deadlock on the key's gap: one statement of its own, run again by the connection.
+  await db.exec(sql, counted ? [id, device, count, now, now] : [id, device, now, now]);
 }

@@ -66,21 +66,10 @@ type UpdateData = Parsed<typeof UPDATE_INPUT>;
 
 /** Writes or deletes the device's order row on one offer row; a row the shop has taken is not changed. */
 export async function doUpdate(ctx: ActionContext, d: UpdateData) {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await inTransaction(ctx.db, () => writeOrderRow(ctx, d), { readCommitted: true });
-    } catch (err) {
-      // Two first writes of one key crossed, or a bulk change of the staff took the row's index entries
-      // first: the whole write was undone and runs again, then seeing the other's row or lock.
-      if (attempt < MAX_ATTEMPTS && RETRIED.has((err as { errno?: number }).errno ?? 0)) continue;
-      throw err;
-    }
-  }
+  // Two first writes of one key crossed, or a bulk change of the staff took the row's index entries
+  // first: the whole write was undone and runs again, then seeing the other's row or lock.
+  return inTransaction(ctx.db, () => writeOrderRow(ctx, d), { readCommitted: true, retryDuplicateKey: true });
 }
-
-const MAX_ATTEMPTS = 3;
-// Duplicate key, deadlock.
-const RETRIED = new Set([1062, 1213]);
 
 const KEY = 'iIdDevice = ? AND iIdRigaOfferta = ? AND iIdArticolo = ?';
 const UNTAKEN = 'tDataOraBlocco = 0 AND tDataOraChiuso = 0 AND tDataOraAnnullato = 0';
