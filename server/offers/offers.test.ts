@@ -465,3 +465,49 @@ describe('staff actions', () => {
     expect((await storedRows(id)).map((x: any) => x.sDescrizione)).toEqual(['Intatta']);
   });
 });
+
+describe('concurrent writes', () => {
+  const offersOf = async (shop: number) => (await q('SELECT COUNT(*) AS n FROM offertet WHERE iIdNegozio = ?', [shop]))[0].n;
+  const limited = async (iMaxOfferte: number) => {
+    const shop = await insertShop(server.db, { iMaxOfferte });
+    const token = await server.tokenFor(shop);
+    return { shop, token, first: await newOffer({}, token) };
+  };
+
+  // DUPLICATE counted the shop's offers before it held the shop's row, so copies sent together passed the limit.
+  it('stores no copy past the limit under twelve DUPLICATEs at once, round after round', async () => {
+    for (let round = 0; round < 5; round++) {
+      const { shop, token, first } = await limited(4);
+      const answers = await Promise.all(Array.from({ length: 12 }, () => staff('DUPLICATE', { iId: first }, token)));
+      expect(answers.filter((a) => a.answer?.sResult === 'OK')).toHaveLength(3);
+      expect(await offersOf(shop)).toBe(4);
+      expect((await staff('CHECKMAX', {}, token)).data).toEqual({ iMax: '4', iCount: '4' });
+    }
+  });
+
+  it('lets one of a DUPLICATE and an INSERT sent together at the limit store its offer', async () => {
+    for (let round = 0; round < 10; round++) {
+      const { shop, token, first } = await limited(2);
+      const answers = await Promise.all([staff('DUPLICATE', { iId: first }, token), staff('INSERT', header(), token)]);
+      expect(answers.map((a) => a.answer?.sResult).sort()).toEqual(['KO', 'OK']);
+      expect(await offersOf(shop)).toBe(2);
+    }
+  });
+
+  // A DUPLICATE racing the DELETE of its offer answered OK with iId "0" and stored no copy.
+  it('answers a DUPLICATE racing the DELETE of its offer with the stored copy, or as missing', async () => {
+    for (let round = 0; round < 30; round++) {
+      const id = await newOffer({ sTitolo: 'Da copiare' });
+      await writeRows(id, [rowOf({ sDescrizione: 'r1' }), rowOf({ iPosizione: 2, sDescrizione: 'r2' })]);
+      const [dup, del] = await Promise.all([staff('DUPLICATE', { iId: id }), staff('DELETE', { iId: id })]);
+      expect(del.answer?.sResult).toBe('OK');
+      if (dup.answer?.sResult === 'OK') {
+        expect((await q('SELECT sTitolo FROM offertet WHERE iId = ?', [dup.data.iId]))).toEqual([{ sTitolo: 'Copia di inserzione' }]);
+        expect((await storedRows(dup.data.iId)).map((r: any) => r.sDescrizione)).toEqual(['r1', 'r2']);
+      } else {
+        expect(dup.answer).toMatchObject({ sMsg: `iId ${id} inesistente`, iErrorCode: 0 });
+      }
+    }
+    expect(await q("SELECT iId FROM offertet WHERE iIdNegozio = ? AND sTitolo = 'Da copiare'", [shopA])).toEqual([]);
+  });
+});

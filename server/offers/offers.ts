@@ -253,9 +253,11 @@ function headerValues(h: Header): unknown[] {
   return HEADER_COLUMNS.map((c) => h[c] ?? null);
 }
 
-/** Inside a transaction: holds the shop's row and refuses a new offer past the shop's limit. */
+/**
+ * Inside a transaction that holds the shop's row since before its first read (so that the count sees
+ * every offer committed before): refuses a new offer past the shop's limit.
+ */
 async function checkRoomForOffer(db: Db, shopId: number): Promise<void> {
-  await lockShop(db, shopId);
   const [shop] = await db.raw<{ iMaxOfferte: number; iCount: number }>(
     `SELECT n.iMaxOfferte, (SELECT COUNT(*) FROM offertet o WHERE o.iIdNegozio = n.iId) AS iCount
        FROM negozi n WHERE n.iId = ?`, [shopId]);
@@ -264,6 +266,7 @@ async function checkRoomForOffer(db: Db, shopId: number): Promise<void> {
 
 function doInsert({ db, shopId, role, now }: ActionContext, h: Header) {
   return inTransaction(db, async () => {
+    await lockShop(db, shopId);
     await checkRoomForOffer(db, shopId);
     const { insertId } = await db.exec(
       `INSERT INTO offertet (iIdNegozio, ${HEADER_COLUMNS.join(', ')}, iIdUser, tIns, tMod)
@@ -301,14 +304,17 @@ function doDelete({ db, shopId }: ActionContext, d: Parsed<typeof ID_INPUT>) {
 
 function doDuplicate({ db, shopId, now }: ActionContext, d: Parsed<typeof ID_INPUT>) {
   return inTransaction(db, async () => {
-    await findOwned(db, shopId, 'offertet', d.iId.id, { columns: 't.iId' });
+    // The source is held too, so that a DELETE waits for the copy or the copy finds it gone.
+    await lockShop(db, shopId);
+    await findOwned(db, shopId, 'offertet', d.iId.id, { columns: 't.iId', forUpdate: true });
     await checkRoomForOffer(db, shopId);
-    const { insertId } = await db.exec(
+    const { insertId, affectedRows } = await db.exec(
       `INSERT INTO offertet (iIdNegozio, bAttivo, bInviaEmail, iIdDestinatari, sTitolo, sTesto, fListino, fPrezzo,
                              tInizio, tFine, iIdImmagine, bAccettaOrdini, iIdUser, tIns, tMod)
        SELECT iIdNegozio, 0, 0, iIdDestinatari, ?, sTesto, fListino, fPrezzo, 0, 0, iIdImmagine, bAccettaOrdini,
               iIdUser, ?, ?
          FROM offertet WHERE iId = ?`, [msg.offerCopyTitle, now, now, d.iId.id]);
+    if (affectedRows !== 1) fail(msg.notFound('iId', d.iId.sent));
     await db.exec(
       `INSERT INTO offerted (iIdOfferta, iPosizione, bAttivo, bGruppo, iIdArticolo, sDescrizione, iIdUm, bUmInput,
                              iIdUm2, sDettagli, fListino, fPrezzo, bAccettaNote, iIdUser, tIns, tMod)
