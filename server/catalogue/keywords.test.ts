@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../tests/support/client.js';
 import { insertShop } from '../../tests/support/fixtures.js';
+import { holdLocks, killWhenWaiting } from '../../tests/support/kill.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 
 let server: TestServer;
@@ -48,6 +49,38 @@ describe('INSERT', () => {
     const res = await keywords(shop, 'INSERT', { sChiavi: Array(120).fill('pane').join(' ') });
     expect(res.answer).toMatchObject({ sResult: 'KO', sMsg: 'Testo troppo lungo: sChiavi (al massimo 500 caratteri)' });
     expect(await stored(shop)).toEqual([]);
+  });
+});
+
+describe('INSERT as one write', () => {
+  // A connection killed at the 7th of 12 words answered KO and left the first six stored.
+  it('leaves no word stored when its connection is killed at the 7th word', async () => {
+    // "limone" falls in the gap between the two held words, which the test locks.
+    const shop = await newShop(['lima', 'lodo']);
+    const holder = await holdLocks(server.db);
+    try {
+      await holder.lock('SELECT sChiave FROM parolechiave WHERE iIdNegozio = ? AND sChiave = ? FOR UPDATE', [shop.iId, 'limone']);
+      const pending = keywords(shop, 'INSERT', { sChiavi: 'alba brina cielo duna erba fiume limone mare neve onda pioggia zolla' });
+      expect(await killWhenWaiting(server.db, 'INSERT INTO parolechiave', 6)).toBeGreaterThanOrEqual(6);
+      expect((await pending).answer).toMatchObject({ sResult: 'KO', sMsg: 'Database non disponibile' });
+    } finally {
+      await holder.release();
+    }
+    expect(await stored(shop)).toEqual(['lima', 'lodo']);
+    expect((await keywords(shop, 'INSERT', { sChiavi: 'alba lima' })).data).toEqual({ iCountOk: 1, iCountKo: 1 });
+  });
+
+  it('stores a word once when two devices add overlapping words in opposite orders, round after round', async () => {
+    for (let round = 0; round < 10; round++) {
+      const shop = await newShop();
+      const [a, b] = await Promise.all([
+        keywords(shop, 'INSERT', { sChiavi: 'uno due tre quattro' }),
+        keywords(shop, 'INSERT', { sChiavi: 'quattro tre due uno cinque' }),
+      ]);
+      expect([a.data, b.data].map((x) => x.iCountOk).reduce((m, n) => m + n)).toBe(5);
+      expect([a.data, b.data].map((x) => x.iCountKo).reduce((m, n) => m + n)).toBe(4);
+      expect(await stored(shop)).toEqual(['cinque', 'due', 'quattro', 'tre', 'uno']);
+    }
   });
 });
 

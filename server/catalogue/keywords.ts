@@ -1,9 +1,10 @@
 // HandleParoleChiave: a shop's search words, under which users find the shop.
 import { msg } from '../../common/messages.js';
-import { prefixPattern } from '../frame/db.js';
-import { refusedStatement } from '../frame/db-errors.js';
+import { inTransaction, prefixPattern } from '../frame/db.js';
+import { refusedStatement, retriable } from '../frame/db-errors.js';
 import { action, defineEntity, ko, ok, type ActionContext } from '../frame/entity.js';
 import { charLength, text, type Parsed } from '../frame/input.js';
+import { lockShop } from '../shops/shop-lock.js';
 
 // The keyword dialog hands over at most 500 characters; the column holds words of up to 100.
 const LINE_MAX = 500;
@@ -22,28 +23,34 @@ export const paroleChiave = defineEntity('HandleParoleChiave', {
 });
 
 /**
- * Each word by its own statement, without a transaction: a refused word (one the shop holds
- * already, under the collation) is counted and leaves the others stored.
+ * All words in one transaction, so that a failure leaves none; each word in a savepoint of its own, so
+ * that a refused word (one the shop holds already, under the collation) is counted and undoes no other.
+ * The shop's row is held first: two requests adding the same words in another order queue instead of
+ * deadlocking on each other's words.
  */
 async function doInsert({ db, shopId }: ActionContext, d: Parsed<typeof INSERT_INPUT>) {
-  let iCountOk = 0;
-  let iCountKo = 0;
-  for (const sWord of d.sChiavi.split(' ')) {
-    if (sWord === '' || charLength(sWord) > WORD_MAX) {
-      iCountKo++;
-      continue;
+  const counts = await inTransaction(db, async () => {
+    await lockShop(db, shopId);
+    let iCountOk = 0;
+    let iCountKo = 0;
+    for (const sWord of d.sChiavi.split(' ')) {
+      if (sWord === '' || charLength(sWord) > WORD_MAX) {
+        iCountKo++;
+        continue;
+      }
+      try {
+        await inTransaction(db, () => db.exec('INSERT INTO parolechiave (iIdNegozio, sChiave) VALUES (?, ?)', [shopId, sWord]));
+        iCountOk++;
+      } catch (err) {
+        // Only a statement the database refused is a refused word; a lost connection ends the request,
+        // and a deadlock, which ended the whole transaction, runs it again.
+        if (!refusedStatement(err) || retriable(err)) throw err;
+        iCountKo++;
+      }
     }
-    try {
-      await db.exec('INSERT INTO parolechiave (iIdNegozio, sChiave) VALUES (?, ?)', [shopId, sWord]);
-      iCountOk++;
-    } catch (err) {
-      // Only a statement the database refused is a refused word; a lost connection ends the request.
-      if (!refusedStatement(err)) throw err;
-      iCountKo++;
-    }
-  }
-  const counts = { iCountOk, iCountKo };
-  return iCountOk > 0 ? ok(counts) : ko('', 0, counts);
+    return { iCountOk, iCountKo };
+  });
+  return counts.iCountOk > 0 ? ok(counts) : ko('', 0, counts);
 }
 
 async function doDelete({ db, shopId }: ActionContext, d: Parsed<typeof DELETE_INPUT>) {
