@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { priceText } from '../../common/prices.js';
 import { call } from '../../tests/support/client.js';
 import { insertShop } from '../../tests/support/fixtures.js';
+import { holdLocks, killWhenWaiting } from '../../tests/support/kill.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 
 let server: TestServer;
@@ -403,5 +404,36 @@ describe('concurrent writes', () => {
       ORDER BY iIdCategoria, sIniziale`, [own]);
     expect(initials).toEqual(await q(`SELECT iIdCategoria, LEFT(sDescrizione, 1) AS sIniziale, COUNT(*) AS iCount FROM articoli
       WHERE iIdNegozio = ? AND bAttivo = 1 GROUP BY iIdCategoria, sIniziale ORDER BY 1, 2`, [own]));
+  });
+});
+
+describe('a connection killed in the middle of a write', () => {
+  // The triggers have moved the counts when the write waits for the search version, which the test holds.
+  it.each<[string, (ids: { moved: number; catB: number }) => Record<string, unknown>]>([
+    ['UPDATE', ({ moved, catB }) => article({ iId: moved, iIdCategoria: catB, bAttivo: 0, sDescrizione: 'Zucca' })],
+    ['INSERT', ({ catB }) => article({ iIdCategoria: catB, sDescrizione: 'Zucca' })],
+    ['DELETE', ({ moved }) => ({ iIdArticolo: moved })],
+  ])('%s leaves the articles and their counts as they were', async (action, data) => {
+    const own = await insertShop(server.db);
+    const ownToken = await server.tokenFor(own);
+    const [catA, catB] = [await named('categoriearticoli', own, 'A'), await named('categoriearticoli', own, 'B')];
+    const moved = await insert({ iIdNegozio: own, iIdCategoria: catA, sDescrizione: 'Mela' }, ownToken);
+    await insert({ iIdNegozio: own, iIdCategoria: catB, sDescrizione: 'Pera' }, ownToken);
+    const state = async () => ({
+      articles: await q('SELECT * FROM articoli WHERE iIdNegozio = ? ORDER BY iId', [own]),
+      counts: await q('SELECT * FROM articoliconteggi WHERE iIdNegozio = ? ORDER BY sTipo, iIdVoce', [own]),
+      initials: await q('SELECT * FROM articoliiniziali WHERE iIdNegozio = ? ORDER BY iIdCategoria, sIniziale', [own]),
+    });
+    const before = await state();
+    const holder = await holdLocks(server.db);
+    try {
+      await holder.lock("SELECT iVersion FROM listversions WHERE sName = 'ricerca' FOR UPDATE");
+      const pending = staff(action, { ...data({ moved, catB }), iIdNegozio: own }, ownToken);
+      await killWhenWaiting(server.db, 'UPDATE listversions');
+      expect((await pending).answer).toMatchObject({ sResult: 'KO' });
+    } finally {
+      await holder.release();
+    }
+    expect(await state()).toEqual(before);
   });
 });

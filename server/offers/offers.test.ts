@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMaskedId } from '../../common/masked-id.js';
 import { call } from '../../tests/support/client.js';
 import { insertShop, registerDevice, type Device } from '../../tests/support/fixtures.js';
+import { holdLocks, killWhenWaiting } from '../../tests/support/kill.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { Pools } from '../frame/db.js';
 import { select } from './offers.js';
@@ -509,5 +510,40 @@ describe('concurrent writes', () => {
       }
     }
     expect(await q("SELECT iId FROM offertet WHERE iIdNegozio = ? AND sTitolo = 'Da copiare'", [shopA])).toEqual([]);
+  });
+});
+
+describe('a connection killed in the middle of a write', () => {
+  const offerState = async (id: string) => ({
+    header: await q('SELECT * FROM offertet WHERE iId = ?', [id]),
+    rows: await storedRows(id),
+    offers: (await q('SELECT COUNT(*) AS n FROM offertet WHERE iIdNegozio = ?', [shopA]))[0].n,
+  });
+  // Each write waits, after its first changes, for a lock that the test holds: the end of the rows'
+  // key (a new row), or the search version that a header's insert or delete moves.
+  const ROW_END = 'SELECT iId FROM offerted WHERE iId > (SELECT MAX(iId) FROM offerted) FOR UPDATE';
+  const SEARCH_VERSION = "SELECT iVersion FROM listversions WHERE sName = 'ricerca' FOR UPDATE";
+  // The trigger's statement that waits for it.
+  const BUMP = 'UPDATE listversions';
+
+  it.each<[string, string, string, (id: string, rowIds: string[]) => Record<string, unknown>]>([
+    ['WRITEDETTAGLIO', ROW_END, 'INSERT INTO offerted', (id, [first]) => ({
+      iIdOfferta: id, jDettaglio: JSON.stringify([rowOf({ iId: first, sDescrizione: 'cambiata' }), rowOf({ iPosizione: 2, sDescrizione: 'nuova' })]) })],
+    ['DELETE', SEARCH_VERSION, BUMP, (id) => ({ iId: id })],
+    ['DUPLICATE', SEARCH_VERSION, BUMP, (id) => ({ iId: id })],
+  ])('%s leaves the offer and its rows as they were', async (action, lock, statement, data) => {
+    const id = await newOffer({ sTitolo: 'Intera' });
+    await writeRows(id, [rowOf({ sDescrizione: 'prima' }), rowOf({ iPosizione: 2, sDescrizione: 'seconda' })]);
+    const before = await offerState(id);
+    const holder = await holdLocks(server.db);
+    try {
+      await holder.lock(lock);
+      const pending = staff(action, data(id, before.rows.map((r: any) => String(r.iId))));
+      await killWhenWaiting(server.db, statement);
+      expect((await pending).answer).toMatchObject({ sResult: 'KO' });
+    } finally {
+      await holder.release();
+    }
+    expect(await offerState(id)).toEqual(before);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../tests/support/client.js';
 import { insertShop, registerDevice, type Device } from '../../tests/support/fixtures.js';
+import { holdLocks, killWhenWaiting } from '../../tests/support/kill.js';
 import {
   deleteArticle, insertOrderRow, newArticle, newCustomer, newOffer, offerRow, UNIT, type Staff,
 } from '../../tests/support/order-fixtures.js';
@@ -562,5 +563,56 @@ describe('lists', () => {
     expect(customers.data).toContainEqual({ iIdDevice: String(u.id), sNome: `Cliente ${u.id}` });
     expect((await asStaff('LISTCLIENTISTORICO', {}, tokenB, shopB)).data).not.toContainEqual(expect.objectContaining({ iIdDevice: String(u.id) }));
     expect((await asStaff('DETAILSUPERCLIENTE', { iIdDevice: u.id }, tokenB, shopB)).data.map((r: Row) => r.iIdNegozio)).toEqual([String(shopB)]);
+  });
+});
+
+describe('a connection killed in the middle of a write', () => {
+  /** Order rows of two devices of a shop of their own, ready to archive, written in one statement. */
+  async function readyRows(perDevice: [number, number]): Promise<{ shop: number; token: string; devices: [number, number] }> {
+    const shop = await insertShop(server.db);
+    const devices: [number, number] = [(await newUser()).id, (await newUser()).id];
+    const rows = devices.flatMap((device, d) => Array.from({ length: perDevice[d] }, (_, i) => [device, shop, 3_000_000 + i]));
+    await q(`INSERT INTO ordini (iIdDevice, iIdNegozio, iIdRigaOfferta, iIdArticolo, sDescrizione, iIdUm, fQtaOrdinata, iIdUser,
+        tIns, tMod, tDataOraInvio, tDataOraBlocco, tDataOraChiuso)
+      VALUES ${rows.map(() => "(?, ?, ?, 1, 'Riga', 1, 1, -1, 1, 1, 10, 11, 12)").join(', ')}`, rows.flat());
+    return { shop, token: await server.tokenFor(shop), devices };
+  }
+  const rowsOf = (shop: number) => Promise.all([
+    q('SELECT * FROM ordini WHERE iIdNegozio = ? ORDER BY iIdDevice, iIdRigaOfferta', [shop]),
+    q('SELECT * FROM ordinistorico WHERE iIdNegozio = ? ORDER BY iIdDevice, iIdRigaOfferta', [shop]),
+  ]);
+
+  async function killedHalfWay(shop: number, token: string, action: string, data: Record<string, unknown>,
+    lock: [string, unknown[]], statement: string, changed: number) {
+    const before = await rowsOf(shop);
+    const holder = await holdLocks(server.db);
+    try {
+      await holder.lock(...lock);
+      const pending = asStaff(action, data, token, shop);
+      expect(await killWhenWaiting(server.db, statement, changed)).toBeGreaterThanOrEqual(changed);
+      expect((await pending).answer).toMatchObject({ sResult: 'KO' });
+    } finally {
+      await holder.release();
+    }
+    expect(await rowsOf(shop)).toEqual(before);
+  }
+
+  it('SETSTATO waiting on its 20th row changes none of the 30', async () => {
+    const { shop, token, devices: [u] } = await readyRows([30, 0]);
+    await killedHalfWay(shop, token, 'SETSTATO', { sStatoDa: 'pronti', sStatoA: 'annullati', iIdDevice: u },
+      ['SELECT * FROM ordini WHERE iIdDevice = ? AND iIdRigaOfferta = ? AND iIdArticolo = 1 FOR UPDATE', [u, 3_000_019]],
+      'UPDATE ordini', 1);
+  });
+
+  it('ARCHIVIA waiting in its second group of rows archives none and deletes none', async () => {
+    // 500 rows of the first device make the first group; the second device's row goes into the archive
+    // after its archived row of time 1, where the test holds the gap.
+    const { shop, token, devices: [, v] } = await readyRows([500, 1]);
+    await q(`INSERT INTO ordinistorico (iIdDevice, iIdNegozio, iIdRigaOfferta, iIdArticolo, sDescrizione, iIdUm, fQtaOrdinata,
+        iIdUser, tIns, tMod, tDataOraInvio) VALUES (?, ?, 1, 1, 'Vecchia', 1, 1, -1, 1, 1, 1)`, [v, shop]);
+    await killedHalfWay(shop, token, 'ARCHIVIA', { iIdDevice: 0, iIdArticolo: 0 },
+      [`SELECT iIdStorico FROM ordinistorico FORCE INDEX (ixOrdinistoricoNegozioDevice)
+         WHERE iIdNegozio = ? AND iIdDevice = ? AND tDataOraInvio >= 2 FOR UPDATE`, [shop, v]],
+      'INSERT INTO ordinistorico', 1000);
   });
 });

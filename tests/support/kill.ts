@@ -43,7 +43,10 @@ export async function killWhenWaiting(db: TestDatabase, statement: string, chang
       await db.query(`KILL CONNECTION ${Number(waiting.id)}`);
       return waiting.rows;
     }
-    if (Date.now() > until) throw new Error(`no connection waits in "${statement}" with ${changed} rows changed`);
+    if (Date.now() > until) {
+      const seen = await db.query<{ INFO: string | null }[]>('SELECT INFO FROM information_schema.PROCESSLIST WHERE DB = ? AND ID <> CONNECTION_ID()', [db.name]);
+      throw new Error(`no connection waits in "${statement}" with ${changed} rows changed; running: ${JSON.stringify(seen.map((r) => r.INFO))}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, TRX_CACHE_IDLE_MS));
   }
 }
