@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSessionId } from '../../common/session.js';
 import { call, container, postForm } from '../../tests/support/client.js';
+import { waitingConnection } from '../../tests/support/kill.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { inTransaction } from './db.js';
 import { action, defineEntity, ko, ok, raw, fail, type ActionContext } from './entity.js';
@@ -25,6 +26,14 @@ const probe = defineEntity('HandleProbe', {
   NESTED: action({ right: 'anyone', input: { iFailOuter: int() }, run: doNested }),
   THROW: { right: 'anyone', run: async () => { throw new Error('secret internals /srv/x'); } },
   CROSS: action({ right: 'anyone', input: { sFirst: text(20), sSecond: text(20) }, run: doCross }),
+  HEAVY: { right: 'anyone', run: doHeavy },
+  SINGLE: {
+    right: 'anyone',
+    run: async ({ db }) => {
+      await db.exec("UPDATE params SET sValue = CONCAT(sValue, 's') WHERE sKey IN ('single1', 'single2')");
+      return ok({});
+    },
+  },
   TYPED: action({ right: 'anyone', input: { iId: int({ min: 1 }), sNome: text(5) }, run: async (_ctx, d) => ok({ iId: d.iId + 1, sNome: d.sNome }) }),
 });
 
@@ -46,6 +55,31 @@ async function doCross({ db }: ActionContext, d: { sFirst: string; sSecond: stri
       await crossing.bothLocked;
     }
     await db.exec("UPDATE params SET sValue = CONCAT(sValue, 'x') WHERE sKey = ?", [d.sSecond]);
+  });
+  return ok({ iRuns: runs });
+}
+
+// HEAVY changes many rows and single2, tells the test, waits for its word, then changes single1: with
+// SINGLE holding single1 and waiting for single2 meanwhile, the database ends the lighter SINGLE.
+let heavy: { locked: Promise<void>; hasLocked: () => void; goOn: Promise<void>; letGo: () => void };
+function newHeavy(): void {
+  let hasLocked = () => {};
+  let letGo = () => {};
+  const locked = new Promise<void>((resolve) => { hasLocked = resolve; });
+  const goOn = new Promise<void>((resolve) => { letGo = resolve; });
+  heavy = { locked, hasLocked, goOn, letGo };
+}
+
+async function doHeavy({ db }: ActionContext) {
+  let runs = 0;
+  await inTransaction(db, async () => {
+    runs++;
+    await db.exec("UPDATE params SET sValue = CONCAT(sValue, 'h') WHERE sKey = 'single2' OR sKey LIKE 'weight%'");
+    if (runs === 1) {
+      heavy.hasLocked();
+      await heavy.goOn;
+    }
+    await db.exec("UPDATE params SET sValue = CONCAT(sValue, 'h') WHERE sKey = 'single1'");
   });
   return ok({ iRuns: runs });
 }
@@ -271,6 +305,23 @@ describe('transactions', () => {
     expect(answers.map((a) => a.data.iRuns).sort()).toEqual([1, 2]);
     expect(await server.db.query("SELECT sKey, sValue FROM params WHERE sKey LIKE 'cross%' ORDER BY sKey"))
       .toEqual([{ sKey: 'crossA', sValue: 'xx' }, { sKey: 'crossB', sValue: 'xx' }]);
+  });
+
+  it('runs again a statement of its own that the database ended by deadlock', async () => {
+    await server.db.query(`INSERT INTO params (sKey, sValue) VALUES ('single1', ''), ('single2', '')
+      ${Array.from({ length: 20 }, (_, i) => `, ('weight${i}', '')`).join('')}`);
+    newHeavy();
+    const heavyDone = call(server.base, 'HandleProbe', 'HEAVY', {});
+    await heavy.locked;
+    const singleDone = call(server.base, 'HandleProbe', 'SINGLE', {});
+    await waitingConnection(server.db, 'UPDATE params', 0);
+    heavy.letGo();
+    const [h, single] = await Promise.all([heavyDone, singleDone]);
+    expect([h.answer?.sResult, single.answer?.sResult]).toEqual(['OK', 'OK']);
+    // The heavy transaction was not the one ended.
+    expect(h.data.iRuns).toBe(1);
+    expect(await server.db.query("SELECT sKey, sValue FROM params WHERE sKey LIKE 'single%' ORDER BY sKey"))
+      .toEqual([{ sKey: 'single1', sValue: 'hs' }, { sKey: 'single2', sValue: 'hs' }]);
   });
 });
 

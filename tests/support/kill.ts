@@ -24,29 +24,32 @@ export async function holdLocks(db: TestDatabase): Promise<LockHolder> {
   };
 }
 
-/**
- * Waits until a connection of the test database runs a statement beginning with `statement`, has changed
- * at least `changed` rows in its transaction and waits for a lock; then kills that connection and answers
- * the rows it had changed.
- */
 // The server refreshes its table of transactions only when nobody read it for 100 ms.
 const TRX_CACHE_IDLE_MS = 150;
 
-export async function killWhenWaiting(db: TestDatabase, statement: string, changed = 1, timeoutMs = 4000): Promise<number> {
+/**
+ * Waits until a connection of the test database runs a statement beginning with `statement`, has changed
+ * at least `changed` rows in its transaction and waits for a lock; answers its id and the rows changed.
+ */
+export async function waitingConnection(db: TestDatabase, statement: string, changed = 1, timeoutMs = 4000): Promise<{ id: number; rows: number }> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const [waiting] = await db.query<{ id: number; rows: number }[]>(
       `SELECT t.trx_mysql_thread_id AS id, t.trx_rows_modified AS \`rows\`
          FROM information_schema.INNODB_TRX t JOIN information_schema.PROCESSLIST p ON p.ID = t.trx_mysql_thread_id
         WHERE p.DB = ? AND t.trx_state = 'LOCK WAIT' AND p.INFO LIKE ?`, [db.name, `${statement}%`]);
-    if (waiting && waiting.rows >= changed) {
-      await db.query(`KILL CONNECTION ${Number(waiting.id)}`);
-      return waiting.rows;
-    }
+    if (waiting && waiting.rows >= changed) return waiting;
     if (Date.now() > until) {
       const seen = await db.query<{ INFO: string | null }[]>('SELECT INFO FROM information_schema.PROCESSLIST WHERE DB = ? AND ID <> CONNECTION_ID()', [db.name]);
       throw new Error(`no connection waits in "${statement}" with ${changed} rows changed; running: ${JSON.stringify(seen.map((r) => r.INFO))}`);
     }
     await new Promise((resolve) => setTimeout(resolve, TRX_CACHE_IDLE_MS));
   }
+}
+
+/** As waitingConnection, then kills that connection; answers the rows it had changed. */
+export async function killWhenWaiting(db: TestDatabase, statement: string, changed = 1): Promise<number> {
+  const waiting = await waitingConnection(db, statement, changed);
+  await db.query(`KILL CONNECTION ${Number(waiting.id)}`);
+  return waiting.rows;
 }
