@@ -226,6 +226,27 @@ describe('read records', () => {
   });
 });
 
+describe('readings racing resets', () => {
+  it('counts every opening once and keeps one current record while resets run at the same time', async () => {
+    const id = await newOffer();
+    const device = await registerDevice(server.base);
+    let opened = 0;
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all([
+        ...Array.from({ length: 8 }, () => asUser('SELECTUSER', { iId: id }, device)),
+        staff('IMPOSTANUOVA', { iIdOfferta: id }),
+        ...Array.from({ length: 8 }, () => asUser('SELECTUSER', { iId: id }, device)),
+      ]);
+      opened += answers.filter((a) => a.answer?.sResult === 'OK' && 'jDettaglio' in a.data).length;
+    }
+    const records = await q<{ iCount: number; tAzzerato: number }[]>(
+      'SELECT iCount, tAzzerato FROM offertelette WHERE iIdOfferta = ? AND iIdDevice = ?', [id, device.iId]);
+    expect(records.filter((r) => r.tAzzerato === 0).length).toBeLessThanOrEqual(1);
+    expect(records.reduce((sum, r) => sum + r.iCount, 0)).toBe(opened);
+    expect(opened).toBe(80);
+  });
+});
+
 describe('the public page\'s read', () => {
   const pools = () => new Pools(server.settings);
 
@@ -492,6 +513,33 @@ describe('concurrent writes', () => {
       const answers = await Promise.all([staff('DUPLICATE', { iId: first }, token), staff('INSERT', header(), token)]);
       expect(answers.map((a) => a.answer?.sResult).sort()).toEqual(['KO', 'OK']);
       expect(await offersOf(shop)).toBe(2);
+    }
+  });
+
+  it('ends two saves of one offer\'s rows sent together with exactly the rows of the one stored last', async () => {
+    for (let round = 0; round < 10; round++) {
+      const id = await newOffer();
+      const [x, y] = (await writeRows(id, [rowOf({ sDescrizione: 'x' }), rowOf({ iPosizione: 2, sDescrizione: 'y' })])).data.arIdRighe;
+      const lists = [
+        [rowOf({ iId: x, sDescrizione: 'a1' }), rowOf({ iPosizione: 2, sDescrizione: 'a2' })],
+        [rowOf({ iId: y, sDescrizione: 'b1' }), rowOf({ iPosizione: 2, sDescrizione: 'b2' })],
+      ];
+      const answers = await Promise.all(lists.map((rows) => writeRows(id, rows)));
+      const stored = (await storedRows(id)).map((r: any) => [String(r.iId), r.sDescrizione]);
+      const last = answers.findIndex((a) => a.data.arIdRighe[1] === stored[1]?.[0]);
+      expect(last).toBeGreaterThanOrEqual(0);
+      expect(stored).toEqual(lists[last]!.map((r, i) => [answers[last]!.data.arIdRighe[i], r.sDescrizione]));
+    }
+  });
+
+  it('leaves no row of an offer whose DELETE races a save of its rows', async () => {
+    for (let round = 0; round < 10; round++) {
+      const id = await newOffer();
+      await writeRows(id, [rowOf({ sDescrizione: 'x' })]);
+      const [write, del] = await Promise.all([writeRows(id, [rowOf({ sDescrizione: 'y' }), rowOf({ sDescrizione: 'z' })]), staff('DELETE', { iId: id })]);
+      expect(del.answer?.sResult).toBe('OK');
+      if (write.answer?.sResult !== 'OK') expect(write.answer?.sMsg).toBe(`iIdOfferta ${id} inesistente`);
+      expect(await storedRows(id)).toEqual([]);
     }
   });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from '../../tests/support/client.js';
+import { call, type Answer } from '../../tests/support/client.js';
 import { insertShop, registerDevice, type Device } from '../../tests/support/fixtures.js';
 import { holdLocks, killWhenWaiting } from '../../tests/support/kill.js';
 import {
@@ -225,7 +225,10 @@ describe('UPDATE', () => {
 
   // The lock and the user's change race; a refused change must leave the row as it was, and a row
   // deleted by the user must not be locked afterwards (nor a locked one deleted).
-  it('never changes or deletes a row the staff locked meanwhile (50 rounds)', async () => {
+  it.each<[string, (u: User) => Promise<Answer>, boolean]>([
+    ['one row\'s lock', (u) => asStaff('SETRIGABLOCCATA', { iIdDevice: u.id, iIdRigaOfferta: R.pane, iIdArticolo: A.pane }), true],
+    ['SETSTATO of the customer\'s sent rows', (u) => asStaff('SETSTATO', { sStatoDa: 'ricevuti', sStatoA: 'in lavorazione', iIdDevice: u.id }), false],
+  ])('never changes or deletes a row the staff locked meanwhile by %s (50 rounds)', async (_way, lockRows, missingIsKo) => {
     const u = await newUser([shopA]);
     for (let round = 0; round < 50; round++) {
       await q('DELETE FROM ordini WHERE iIdDevice = ?', [u.id]);
@@ -233,7 +236,7 @@ describe('UPDATE', () => {
       const deleting = round % 2 === 0;
       const [change, lock] = await Promise.all([
         asUser(u, 'UPDATE', request({ fQtaOrdinata: deleting ? '0' : '7' })),
-        asStaff('SETRIGABLOCCATA', { iIdDevice: u.id, iIdRigaOfferta: R.pane, iIdArticolo: A.pane }),
+        lockRows(u),
       ]);
       const row = await stored(u.id, R.pane, A.pane);
       if (change.answer?.sResult === 'KO') {
@@ -241,7 +244,7 @@ describe('UPDATE', () => {
         expect(row).toMatchObject({ fQtaOrdinata: '1.000', tDataOraBlocco: expect.not.stringMatching(/^0$/) });
       } else if (deleting) {
         expect(row).toBeNull();
-        expect(lock.answer?.sResult).toBe('KO');
+        expect(lock.answer?.sResult).toBe(missingIsKo ? 'KO' : 'OK');
       } else {
         expect(row).toMatchObject({ fQtaOrdinata: '7.000', tDataOraBlocco: expect.not.stringMatching(/^0$/) });
       }
