@@ -429,7 +429,7 @@ describe('a connection killed in the middle of a write', () => {
     try {
       await holder.lock("SELECT iVersion FROM listversions WHERE sName = 'ricerca' FOR UPDATE");
       const pending = staff(action, { ...data({ moved, catB }), iIdNegozio: own }, ownToken);
-      await killWhenWaiting(server.db, 'UPDATE listversions');
+      await killWhenWaiting(server.db, 'UPDATE listversions %');
       expect((await pending).answer).toMatchObject({ sResult: 'KO' });
     } finally {
       await holder.release();

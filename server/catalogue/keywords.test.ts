@@ -61,7 +61,7 @@ describe('INSERT as one write', () => {
     try {
       await holder.lock('SELECT sChiave FROM parolechiave WHERE iIdNegozio = ? AND sChiave = ? FOR UPDATE', [shop.iId, 'limone']);
       const pending = keywords(shop, 'INSERT', { sChiavi: 'alba brina cielo duna erba fiume limone mare neve onda pioggia zolla' });
-      expect(await killWhenWaiting(server.db, 'INSERT INTO parolechiave', 6)).toBeGreaterThanOrEqual(6);
+      await killWhenWaiting(server.db, "INSERT INTO parolechiave % 'limone')");
       expect((await pending).answer).toMatchObject({ sResult: 'KO', sMsg: 'Database non disponibile' });
     } finally {
       await holder.release();

@@ -314,7 +314,7 @@ describe('transactions', () => {
     const heavyDone = call(server.base, 'HandleProbe', 'HEAVY', {});
     await heavy.locked;
     const singleDone = call(server.base, 'HandleProbe', 'SINGLE', {});
-    await waitingConnection(server.db, 'UPDATE params', 0);
+    await waitingConnection(server.db, "UPDATE params SET sValue = CONCAT(sValue, 's')%");
     heavy.letGo();
     const [h, single] = await Promise.all([heavyDone, singleDone]);
     expect([h.answer?.sResult, single.answer?.sResult]).toEqual(['OK', 'OK']);

@@ -572,10 +572,10 @@ describe('a connection killed in the middle of a write', () => {
   const ROW_END = 'SELECT iId FROM offerted WHERE iId > (SELECT MAX(iId) FROM offerted) FOR UPDATE';
   const SEARCH_VERSION = "SELECT iVersion FROM listversions WHERE sName = 'ricerca' FOR UPDATE";
   // The trigger's statement that waits for it.
-  const BUMP = 'UPDATE listversions';
+  const BUMP = 'UPDATE listversions %';
 
   it.each<[string, string, string, (id: string, rowIds: string[]) => Record<string, unknown>]>([
-    ['WRITEDETTAGLIO', ROW_END, 'INSERT INTO offerted', (id, [first]) => ({
+    ['WRITEDETTAGLIO', ROW_END, "INSERT INTO offerted % 'nuova'%", (id, [first]) => ({
       iIdOfferta: id, jDettaglio: JSON.stringify([rowOf({ iId: first, sDescrizione: 'cambiata' }), rowOf({ iPosizione: 2, sDescrizione: 'nuova' })]) })],
     ['DELETE', SEARCH_VERSION, BUMP, (id) => ({ iId: id })],
     ['DUPLICATE', SEARCH_VERSION, BUMP, (id) => ({ iId: id })],

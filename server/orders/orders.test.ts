@@ -586,13 +586,13 @@ describe('a connection killed in the middle of a write', () => {
   ]);
 
   async function killedHalfWay(shop: number, token: string, action: string, data: Record<string, unknown>,
-    lock: [string, unknown[]], statement: string, changed: number) {
+    lock: [string, unknown[]], statement: string) {
     const before = await rowsOf(shop);
     const holder = await holdLocks(server.db);
     try {
       await holder.lock(...lock);
       const pending = asStaff(action, data, token, shop);
-      expect(await killWhenWaiting(server.db, statement, changed)).toBeGreaterThanOrEqual(changed);
+      await killWhenWaiting(server.db, statement);
       expect((await pending).answer).toMatchObject({ sResult: 'KO' });
     } finally {
       await holder.release();
@@ -604,7 +604,7 @@ describe('a connection killed in the middle of a write', () => {
     const { shop, token, devices: [u] } = await readyRows([30, 0]);
     await killedHalfWay(shop, token, 'SETSTATO', { sStatoDa: 'pronti', sStatoA: 'annullati', iIdDevice: u },
       ['SELECT * FROM ordini WHERE iIdDevice = ? AND iIdRigaOfferta = ? AND iIdArticolo = 1 FOR UPDATE', [u, 3_000_019]],
-      'UPDATE ordini', 1);
+      'UPDATE ordini %');
   });
 
   it('ARCHIVIA waiting in its second group of rows archives none and deletes none', async () => {
@@ -616,6 +616,6 @@ describe('a connection killed in the middle of a write', () => {
     await killedHalfWay(shop, token, 'ARCHIVIA', { iIdDevice: 0, iIdArticolo: 0 },
       [`SELECT iIdStorico FROM ordinistorico FORCE INDEX (ixOrdinistoricoNegozioDevice)
          WHERE iIdNegozio = ? AND iIdDevice = ? AND tDataOraInvio >= 2 FOR UPDATE`, [shop, v]],
-      'INSERT INTO ordinistorico', 1000);
+      `INSERT INTO ordinistorico %IN ((${v}, 3000000, 1))`);
   });
 });

@@ -1,6 +1,6 @@
 // Killing a request's database connection in the middle of a write: the test holds a lock that a
-// later statement of the write needs, waits until the write has changed rows and waits for that lock,
-// then kills its connection from the side.
+// later statement of the write needs, waits until the write waits in that statement, then kills its
+// connection from the side.
 import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../../server/frame/db.js';
 import type { TestDatabase } from './db.js';
@@ -24,32 +24,31 @@ export async function holdLocks(db: TestDatabase): Promise<LockHolder> {
   };
 }
 
-// The server refreshes its table of transactions only when nobody read it for 100 ms.
-const TRX_CACHE_IDLE_MS = 150;
+// A statement that has run this long under the test's lock is waiting for it. (The server's table of
+// transactions is no help: it is refreshed only once nobody read it for 100 ms, and parallel tests read it.)
+const WAITING_MS = 100;
 
 /**
- * Waits until a connection of the test database runs a statement beginning with `statement`, has changed
- * at least `changed` rows in its transaction and waits for a lock; answers its id and the rows changed.
+ * Waits until a connection of the test database has run a statement matching the LIKE pattern `statement`
+ * (with its values, as the server shows it) for a while; answers its id.
  */
-export async function waitingConnection(db: TestDatabase, statement: string, changed = 1, timeoutMs = 4000): Promise<{ id: number; rows: number }> {
+export async function waitingConnection(db: TestDatabase, statement: string, timeoutMs = 4000): Promise<number> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const [waiting] = await db.query<{ id: number; rows: number }[]>(
-      `SELECT t.trx_mysql_thread_id AS id, t.trx_rows_modified AS \`rows\`
-         FROM information_schema.INNODB_TRX t JOIN information_schema.PROCESSLIST p ON p.ID = t.trx_mysql_thread_id
-        WHERE p.DB = ? AND t.trx_state = 'LOCK WAIT' AND p.INFO LIKE ?`, [db.name, `${statement}%`]);
-    if (waiting && waiting.rows >= changed) return waiting;
+    const [waiting] = await db.query<{ ID: number }[]>(
+      'SELECT ID FROM information_schema.PROCESSLIST WHERE DB = ? AND ID <> CONNECTION_ID() AND INFO LIKE ? AND TIME_MS >= ?',
+      [db.name, statement, WAITING_MS]);
+    if (waiting) return waiting.ID;
     if (Date.now() > until) {
-      const seen = await db.query<{ INFO: string | null }[]>('SELECT INFO FROM information_schema.PROCESSLIST WHERE DB = ? AND ID <> CONNECTION_ID()', [db.name]);
-      throw new Error(`no connection waits in "${statement}" with ${changed} rows changed; running: ${JSON.stringify(seen.map((r) => r.INFO))}`);
+      const seen = await db.query<{ INFO: string | null }[]>(
+        'SELECT INFO FROM information_schema.PROCESSLIST WHERE DB = ? AND ID <> CONNECTION_ID()', [db.name]);
+      throw new Error(`no connection waits in "${statement}"; running: ${JSON.stringify(seen.map((r) => r.INFO))}`);
     }
-    await new Promise((resolve) => setTimeout(resolve, TRX_CACHE_IDLE_MS));
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 
-/** As waitingConnection, then kills that connection; answers the rows it had changed. */
-export async function killWhenWaiting(db: TestDatabase, statement: string, changed = 1): Promise<number> {
-  const waiting = await waitingConnection(db, statement, changed);
-  await db.query(`KILL CONNECTION ${Number(waiting.id)}`);
-  return waiting.rows;
+/** As waitingConnection, then kills that connection. */
+export async function killWhenWaiting(db: TestDatabase, statement: string): Promise<void> {
+  await db.query(`KILL CONNECTION ${Number(await waitingConnection(db, statement))}`);
 }
