@@ -79,7 +79,7 @@ export function vwPopupListShow(bRefresh: boolean, oAr: readonly LookupEntry[] |
     for (const oEntry of oAr) {
       const sValue = String(oEntry.sValue ?? '');
       const sData = String(oEntry.sData ?? '');
-      const oRow = row(leadCell(), cell(sValue), ...(bShowAdditionalData ? [cell(sData)] : []));
+      const oRow = row(leadCell(), cell(sValue, 'freetext'), ...(bShowAdditionalData ? [cell(sData)] : []));
       oRow.onclick = () => vwPopupListExit(true, oEntry.iKey, sValue, sData);
       if (iCurrent > 0 && utilsParseInt(oEntry.iKey) === iCurrent) {
         oRow.classList.add('rowselected');
@@ -140,7 +140,7 @@ export function vwPopupCheckRefresh(): void {
   const sFontSize = tabConfigFontSize();
   const arRows = oArPopupCheck.map((oRecord) => {
     const oLead = cell(oRecord.bChecked ? elem('i', 'material-icons', 'check') : '', 'cellicon');
-    const oRow = row(oLead, cell(oRecord.sValue));
+    const oRow = row(oLead, cell(oRecord.sValue, 'freetext'));
     if (oRecord.bChecked) oRow.classList.add('rowselected');
     oRow.style.fontSize = sFontSize;
     oRow.onclick = () => {

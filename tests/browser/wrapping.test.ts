@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
 import { homeShown, launchBrowser, OpenPages, type TestPage } from '../support/browser.js';
+import { pageWidth, splitWords } from '../support/layout.js';
 import { insertShop, registerDevice, type Device } from '../support/fixtures.js';
 import { newArticle, newCustomer, newOffer, offerRow, placeOrder, sendOrder, staffOrderAction, UNIT, type Staff } from '../support/order-fixtures.js';
 import { startTestServer, type TestServer } from '../support/server.js';
@@ -49,22 +50,6 @@ afterAll(async () => {
 
 const visible = (page: Page, sView: string) => page.locator(`#${sView}`).waitFor({ state: 'visible' });
 const tap = (page: Page, sTable: string, sText: string) => page.locator(`#${sTable} tr`, { hasText: sText }).first().click();
-const pageWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth);
-
-/** The words of the elements' texts that the page split over two lines. */
-const splitWords = (page: Page, sSelector: string) => page.locator(sSelector).evaluateAll((arElements) => arElements.flatMap((e) => {
-  const arSplit: string[] = [];
-  const oWalker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
-  for (let oNode = oWalker.nextNode(); oNode; oNode = oWalker.nextNode()) {
-    for (const m of oNode.textContent!.matchAll(/\S+/g)) {
-      const oRange = document.createRange();
-      oRange.setStart(oNode, m.index);
-      oRange.setEnd(oNode, m.index + m[0].length);
-      if (new Set(Array.from(oRange.getClientRects(), (r) => Math.round(r.top))).size > 1) arSplit.push(m[0]);
-    }
-  }
-  return arSplit;
-}));
 
 /** Each element's text and the number of lines it takes (boxes of one line overlap, whatever their text's size). */
 const lines = (page: Page, sSelector: string) => page.locator(sSelector).evaluateAll((arElements) => arElements.map((e) => {

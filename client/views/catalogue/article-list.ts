@@ -119,7 +119,7 @@ export function vwElencoArticoliSuperRow(a: ArticleRow, bForEdit: boolean): HTML
     oFirst = cell(oThumb, 'cellthumb');
     oFirst.style.width = `${tabConfigThumbsSize()}px`;
   }
-  const oText = cell('', bActive ? '' : 'colordisabled');
+  const oText = cell('', bActive ? 'freetext' : 'freetext colordisabled');
   if (a.sCodice) oText.append(elem('div', '', a.sCodice));
   oText.append(bActive ? elem('b', '', String(a.sDescrizione ?? '')) : elem('span', '', String(a.sDescrizione ?? '')));
   if (a.sDettagli) {

@@ -15,5 +15,5 @@ export function initialSamples(iCount: number, arNames: (string | null | undefin
 export function initialCell(sIniziale: string, sSamples: string): HTMLTableCellElement {
   const oSamples = elem('i', '', sSamples);
   oSamples.style.fontSize = tabConfigFontSizeSmall();
-  return cell(elem('span', '', elem('b', '', sIniziale.toUpperCase()), elem('br', ''), oSamples));
+  return cell(elem('span', '', elem('b', '', sIniziale.toUpperCase()), elem('br', ''), oSamples), 'freetext');
 }

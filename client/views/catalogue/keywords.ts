@@ -117,7 +117,7 @@ export function vwElencoParoleChiaveShow(bRefresh: boolean, sIniziale: string, f
 function vwElencoParoleChiaveRow(sChiave: string): HTMLTableRowElement {
   const oDelete = cell(icon('delete'), 'cellicon celliconred');
   oDelete.onclick = () => vwElencoParoleChiaveDeleteClick(sChiave);
-  const oRow = row(cell(sChiave, 'cellunclickable'), oDelete);
+  const oRow = row(cell(sChiave, 'cellunclickable freetext'), oDelete);
   oRow.style.fontSize = tabConfigFontSize();
   return oRow;
 }

@@ -81,7 +81,7 @@ function twinScreens(t: Twin) {
       let oSelected: { oRow: HTMLTableRowElement; iIndex: number } | null = null;
       const arRows = rowsOf<ListRow>(oAnswer).map((oEntry, iIndex) => {
         const iId = utilsParseInt(oEntry.iId);
-        const oRow = row(cell(gsGenericRowIcon, 'cellrowhandler'), cell(String(oEntry.sDescrizione ?? '')), cell(String(oEntry.sCount ?? ''), 'cellnumber'));
+        const oRow = row(cell(gsGenericRowIcon, 'cellrowhandler'), cell(String(oEntry.sDescrizione ?? ''), 'freetext'), cell(String(oEntry.sCount ?? ''), 'cellnumber'));
         oRow.style.fontSize = sFontSize;
         oRow.onclick = () => (bEdit ? listClick(iId) : listLeave(true, iId));
         if (iSelected !== 0 && iId === iSelected) {
@@ -315,7 +315,7 @@ export function vwElencoMarcheUserShow(bRefresh: boolean, iIdNegozio: number, fC
   loadOrBack('HandleMarche', 'LISTUSER', { iIdNegozio }, (oAnswer) => {
     const sFontSize = tabConfigFontSize();
     const arRows = rowsOf<ListRow>(oAnswer).map((oEntry) => {
-      const oRow = row(cell(gsGenericRowIcon, 'cellrowhandler'), cell(String(oEntry.sDescrizione ?? '')));
+      const oRow = row(cell(gsGenericRowIcon, 'cellrowhandler'), cell(String(oEntry.sDescrizione ?? ''), 'freetext'));
       oRow.style.fontSize = sFontSize;
       oRow.style.cursor = 'default';
       return oRow;

@@ -196,7 +196,7 @@ function vwElencoArticoliUserRow(oArticle: ArticleRow): HTMLTableRowElement {
   }
   if (oArticle.sDscMarca) arLines.push(elem('span', '', oArticle.sDscMarca));
   if (oArticle.sDscCategoria !== null && oArticle.sDscCategoria !== undefined) arLines.push(small(oArticle.sDscCategoria, 'colorgray'));
-  const oText = cell('');
+  const oText = cell('', 'freetext');
   arLines.forEach((oLine, i) => oText.append(...(i > 0 ? [elem('br', ''), oLine] : [oLine])));
   const oRow = row(iIdImmagine > 0 ? cell(icon('photo_camera'), 'cellicon celliconclickable') : cell('', 'cellrowhandler'), oText);
   oRow.style.fontSize = tabConfigFontSize();

@@ -50,7 +50,7 @@ export function vwElencoClientiShow(bRefresh: boolean, fCallback: () => void): v
 }
 
 function vwElencoClientiRow(oCustomer: CustomerRow): HTMLTableRowElement {
-  const oName = cell(elem('b', '', String(oCustomer.sNome ?? '')), '');
+  const oName = cell(elem('b', '', String(oCustomer.sNome ?? '')), 'freetext');
   const oCategory = elem('span', '', String(oCustomer.sDscCategoria ?? ''));
   oCategory.style.fontSize = tabConfigFontSizeSmall();
   oName.append(elem('br', ''), oCategory);

@@ -49,7 +49,7 @@ function readerRow(l: ReadersList, oReader: ReaderRow): HTMLTableRowElement {
   const iDevice = utilsParseInt(oReader.iIdDevice);
   const sNome = oReader.sNome ?? '';
   const oReaderCell = sNome !== ''
-    ? cell(elem('span', '', small(String(oReader.sDscCategoria ?? '')), elem('br', ''), elem('b', '', sNome)))
+    ? cell(elem('span', '', small(String(oReader.sDscCategoria ?? '')), elem('br', ''), elem('b', '', sNome)), 'freetext')
     : cell(l.bOffers && iDevice === WEB_DEVICE ? 'WEB' : `Utente ${iDevice}`);
   const tMs = utilsParseInt(oReader.tMod) * 1000;
   const arCells = [

@@ -107,7 +107,7 @@ function vwElencoMessaggiBossRow(o: MessageRow): HTMLTableRowElement {
   const oText = cell(elem('span', '',
     addresseeLine(o, sGray), elem('br', ''),
     elem('b', sGray, o.sTitolo ?? ''), elem('br', ''),
-    small('colorgray', langTimestampToDateTime(utilsParseInt(o.tMod) * 1000))));
+    small('colorgray', langTimestampToDateTime(utilsParseInt(o.tMod) * 1000))), 'freetext');
   const iReaders = utilsParseInt(o.iTotLetti);
   const oRow = row(
     bActive ? cell('', 'cellicon') : cell(icon('stop'), 'celliconred'),

@@ -88,7 +88,7 @@ function vwElencoAvvisiSuperRow(o: NoticeRow): HTMLTableRowElement {
   const oDate = sized(elem('span', 'colorgray', langTimestampToDate(utilsParseInt(o.tMod) * 1000)), '0.7em');
   const oRow = row(
     cell(gsGenericRowIcon, 'cellrowhandler'),
-    cell(elem('span', '', oText, elem('br', ''), oDate), 'cellcentered'),
+    cell(elem('span', '', oText, elem('br', ''), oDate), 'cellcentered freetext'),
     countCell(utilsParseInt(o.bInviaEmail) === 1, 'mail', String(o.iTotEmail ?? ''), 'cellicongold'),
     countCell(utilsParseInt(o.iTotLetti) > 0, 'check', String(o.iTotLetti ?? ''), 'cellicongreen'),
   );

@@ -67,7 +67,7 @@ function line(sClass: string, ...arContent: Node[]): HTMLElement {
 function vwElencoOfferteSuperRow(o: OfferListRow): HTMLTableRowElement {
   const sGrey = utilsParseInt(o.bAttivo) === 1 ? '' : 'colordisabled';
   const sSmall = tabConfigFontSizeSmall();
-  const oText = cell('', 'cellcentered');
+  const oText = cell('', 'cellcentered freetext');
   const oFor = line(sGrey, document.createTextNode(`Per ${registry.vwCategorieClientiDecode?.(o.iIdDestinatari, globals.goArCategorieClienti ?? []) ?? ''}`));
   oFor.style.fontSize = sSmall;
   oText.append(oFor, line(sGrey, textBlock('b', '', o.sTitolo)));

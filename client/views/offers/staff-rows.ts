@@ -72,7 +72,7 @@ function vwEditOffertaDettaglioRow(o: OfferRow, p: number): HTMLTableRowElement 
   let oRow: HTMLTableRowElement;
   if (p === oOfferteDett.iCurrentRow) {
     const oHandle = cell(tool('arrow_drop_up', 'colorblue', vwEditOffertaDettaglioCancelEdit), 'cellicon');
-    const oText = cell('', '');
+    const oText = cell('', 'freetext');
     oText.style.textAlign = 'left';
     const oBlock = elem('div', '', textBlock('div', '', o.sDescrizione));
     if (sDettagli !== '') oBlock.append(details(sDettagli));
@@ -109,7 +109,7 @@ function vwEditOffertaDettaglioRow(o: OfferRow, p: number): HTMLTableRowElement 
       redraw();
     };
     const bGroup = utilsParseInt(o.bGruppo) === 1;
-    const oText = cell('', bGrey ? 'colordisabled' : '');
+    const oText = cell('', bGrey ? 'freetext colordisabled' : 'freetext');
     oText.style.textAlign = bGroup ? 'center' : 'left';
     if (o.sArtCodice) {
       const oCode = elem('div', 'colorgray', o.sArtCodice);

@@ -76,7 +76,7 @@ function vwElencoAvvisiUserRow(o: UserNoticeRow): HTMLTableRowElement {
     oImg.alt = '';
     oLogo.append(oImg);
   }
-  const oText = cell(elem('span', '', `${text(o.sDscNegozio)} ${text(o.sLocNegozio)}`, elem('br', ''), elem('b', '', text(o.sTitolo))));
+  const oText = cell(elem('span', '', `${text(o.sDscNegozio)} ${text(o.sLocNegozio)}`, elem('br', ''), elem('b', '', text(o.sTitolo))), 'freetext');
   if (text(o.sTesto) !== '' || utilsParseInt(o.iTotRigheDettaglio) > 0) {
     const oMore = elem('div', 'colorblue centered', 'dettagli');
     oMore.style.fontSize = tabConfigFontSizeSmall();

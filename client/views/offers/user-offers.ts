@@ -166,7 +166,7 @@ function vwElencoOfferteUserRow(oOffer: OfferListRow): HTMLTableRowElement {
     oImage.alt = '';
     oLogo.append(oImage);
   }
-  const oText = cell(`${text(oOffer.sDscNegozio)} ${text(oOffer.sLocNegozio)}`);
+  const oText = cell(`${text(oOffer.sDscNegozio)} ${text(oOffer.sLocNegozio)}`, 'freetext');
   oText.append(document.createElement('br'), elem('b', '', text(oOffer.sTitolo)));
   if (text(oOffer.sTesto) !== '') oText.append(document.createElement('br'), utilsCrLfToBr(oOffer.sTesto));
   const arPrices = priceNodes(utilsParseFloat(oOffer.fListino), utilsParseFloat(oOffer.fPrezzo));
@@ -325,7 +325,7 @@ export function vwDettagliOffertaUserRedraw(): void {
 }
 
 function headingRow(oRow: OfferRowUser): HTMLTableRowElement {
-  const oCell = cell(utilsCrLfToBr(text(oRow.sDescrizione)), 'backcolorpaper colorgray cellcentered');
+  const oCell = cell(utilsCrLfToBr(text(oRow.sDescrizione)), 'backcolorpaper colorgray cellcentered freetext');
   oCell.colSpan = 3;
   if (text(oRow.sDettagli) !== '') oCell.append(document.createElement('br'), small(elem('i', '', utilsCrLfToBr(text(oRow.sDettagli)))));
   oCell.append(document.createElement('br'));
@@ -363,7 +363,7 @@ function offerRow(oRow: OfferRowUser, iRow: number, oLegend: Legend): HTMLTableR
   }
 
   const sColor = orderStateOf(oRow).offerRowColor;
-  const oText = cell('');
+  const oText = cell('', 'freetext');
   if (iPicture <= 0) oText.colSpan = 2;
   if (sColor !== '') oText.style.color = sColor;
   if (iVeg === 1 || iVeg === 2) oText.append(elem('span', iVeg === 1 ? 'colororange' : 'colorlimegreen', 'V '));
@@ -405,7 +405,7 @@ function offerRow(oRow: OfferRowUser, iRow: number, oLegend: Legend): HTMLTableR
 }
 
 function legendRow(oLegend: Legend): HTMLTableRowElement {
-  const oCell = cell('', 'cellcentered');
+  const oCell = cell('', 'cellcentered freetext');
   oCell.colSpan = 3;
   small(oCell);
   const br = (): HTMLElement => document.createElement('br');
@@ -447,7 +447,7 @@ export function vwDettaglioOffertaAllergeniShow(bRefresh: boolean, arAllergeni: 
   byId('lblPopupListTitle').textContent = arAllergeni.length > 0 ? 'ALLERGENI E INFO' : 'INFO';
   const sFontSize = tabConfigFontSize();
   const arRows: HTMLTableRowElement[] = arAllergeni.map((iId) => {
-    const oName = cell(utilsValueForKey(iId, globals.goArAllergeni));
+    const oName = cell(utilsValueForKey(iId, globals.goArAllergeni), 'freetext');
     const sInfo = utilsDataForKey(iId, globals.goArAllergeni);
     if (sInfo !== '') oName.append(document.createElement('br'), small(elem('span', '', sInfo)));
     return row(cell(icon('brightness_auto'), 'cellicon cellicongreen'), oName);

@@ -108,7 +108,7 @@ export function vwElencoNegoziBossShow(bRefresh: boolean, fCallback: () => void)
 function vwElencoNegoziBossRow(o: ShopRow): HTMLTableRowElement {
   const oRow = document.createElement('tr');
   oRow.style.fontSize = tabConfigFontSize();
-  const oName = cell(elem('span', '', o.sDescrizione ?? '', document.createElement('br'), o.sLocalita ?? ''));
+  const oName = cell(elem('span', '', o.sDescrizione ?? '', document.createElement('br'), o.sLocalita ?? ''), 'freetext');
   if (utilsParseInt(o.bAttivo) === 0) oName.classList.add('celldisabled');
   // Each count stays on its line with its unit.
   const oCounts = cell(elem('span', 'nowrap', `${o.iTotOfferteLetture} OL`), 'cellcentered');

@@ -86,7 +86,7 @@ function vwCategorieClientiEditFill(arNames: CategoryName[]): void {
   const sFontSize = tabConfigFontSize();
   const arRows = arNames.map((oName, i) => {
     const iId = utilsParseInt(oName.iIdCategoria);
-    const oNameCell = cell(String(oName.sDescrizione ?? ''));
+    const oNameCell = cell(String(oName.sDescrizione ?? ''), 'freetext');
     oNameCell.id = CELL_PREFIX + iId;
     // The position takes only its own width, so that on a wide screen the names stand beside it.
     const oPosition = cell(`${i + 1}\u00a0\u00a0`);
@@ -167,7 +167,7 @@ function vwCategorieClientiSelectLayout(): void {
   const arRows = globals.goArCategorieClienti.map((oEntry) => {
     const iBit = utilsParseInt(oEntry.iKey);
     const oCheck = cell((o.iKeys & iBit) !== 0 ? elem('i', 'material-icons', 'check') : '', 'celliconclickable');
-    const oRow = row(oCheck, cell(String(oEntry.sValue ?? '')));
+    const oRow = row(oCheck, cell(String(oEntry.sValue ?? ''), 'freetext'));
     oRow.style.fontSize = sFontSize;
     oRow.onclick = () => {
       o.iKey = iBit;

@@ -71,7 +71,7 @@ function logoCell(oShop: ShopRow): HTMLTableCellElement {
 }
 
 function textCell(oShop: ShopRow): HTMLTableCellElement {
-  const oCell = cell(elem('b', '', text(oShop.sDescrizione)));
+  const oCell = cell(elem('b', '', text(oShop.sDescrizione)), 'freetext');
   oCell.append(document.createElement('br'), text(oShop.sLocalita));
   const sDescrizione2 = text(oShop.sDescrizione2);
   if (sDescrizione2 !== '') {
