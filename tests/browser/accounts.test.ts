@@ -1,36 +1,28 @@
 // Login and logout of both roles, the administrator's shop accounts and the staff's credentials, in a
 // real Chromium against the real back end.
 import type { Page, Route } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { cryptPassword } from '../../common/password.js';
 import { call } from '../support/client.js';
-import { homeShown, launchBrowser, menuTexts, OpenPages, storedConfig, type TestPage } from '../support/browser.js';
-import { BOSS, INITIAL_PASSWORD, startTestServer, TEST_SESSION_CONSTANT, type TestServer } from '../support/server.js';
+import { homeShown, menuTexts, storedConfig, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
+import { BOSS, INITIAL_PASSWORD, TEST_SESSION_CONSTANT } from '../support/server.js';
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let bossToken: string;
-const pages = new OpenPages();
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   bossToken = (await login(BOSS.username, BOSS.password)).data.sToken;
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 function login(sUsername: string, sPassword: string) {
   const tTimestamp = Date.now();
   const sContainer = cryptPassword(sPassword, tTimestamp, TEST_SESSION_CONSTANT);
-  return call(server.base, 'HandleNegozi', 'LOGIN', { sUsername, tTimestamp, sPassword: sContainer }, { tTimestamp });
+  return call(suite.server.base, 'HandleNegozi', 'LOGIN', { sUsername, tTimestamp, sPassword: sContainer }, { tTimestamp });
 }
 
 async function newShop(sDescrizione: string, sUsername: string): Promise<number> {
-  const { data } = await call(server.base, 'HandleNegozi', 'INSERT', {
+  const { data } = await call(suite.server.base, 'HandleNegozi', 'INSERT', {
     iId: 0, bAttivo: 1, sDescrizione, sDescrizione2: '', sIndirizzo: '', sIndirizzo2: '', sCap: '', sLocalita: 'Como', sPv: '',
     sUsername, iIdUser: -2,
   }, { sToken: bossToken });
@@ -38,7 +30,7 @@ async function newShop(sDescrizione: string, sUsername: string): Promise<number>
 }
 
 async function open(config?: Record<string, unknown>): Promise<TestPage> {
-  const t = await pages.open(browser, server.base, { config });
+  const t = await suite.open({ config });
   await homeShown(t.page);
   return t;
 }
@@ -76,7 +68,7 @@ async function loginOnScreen(page: Page, sUsername: string, sPassword: string): 
 }
 
 const refused = async (sToken: string, action: string, data: unknown) =>
-  (await call(server.base, 'HandleNegozi', action, data, { sToken })).answer?.iErrorCode;
+  (await call(suite.server.base, 'HandleNegozi', action, data, { sToken })).answer?.iErrorCode;
 
 describe('login and logout', () => {
   it('administrator: role in memory only, so a restart returns to the user; the lock logs out and revokes the token', async () => {
@@ -124,10 +116,10 @@ describe('login and logout', () => {
 describe('administrator\'s shop accounts', () => {
   it('lists shops with read counts, creates one (a taken username refused), edits and blocks it', async () => {
     const iAlfa = await newShop('Alfa', 'alfa');
-    const { insertId: iOfferta } = await server.db.query<{ insertId: number }>(
+    const { insertId: iOfferta } = await suite.server.db.query<{ insertId: number }>(
       "INSERT INTO offertet (iIdNegozio, iIdDestinatari, sTitolo) VALUES (?, 1, 'Pane')", [iAlfa]);
     // A current and a reset reading each count once.
-    await server.db.query('INSERT INTO offertelette (iIdOfferta, iIdDevice, tAzzerato, iCount) VALUES (?, 1, 0, 3), (?, 1, 100, 1)', [iOfferta, iOfferta]);
+    await suite.server.db.query('INSERT INTO offertelette (iIdOfferta, iIdDevice, tAzzerato, iCount) VALUES (?, 1, 0, 3), (?, 1, 100, 1)', [iOfferta, iOfferta]);
 
     const t = await open();
     const { page } = t;
@@ -177,7 +169,7 @@ describe('administrator\'s shop accounts', () => {
     await page.locator('#vwElencoNegoziBoss').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#tElencoNegoziBoss tr', { hasText: 'Beta' }).locator('td.celldisabled').count()).toBe(1);
 
-    const [beta] = await server.db.query<{ bAttivo: number; sUsername: string; sPv: string }[]>(
+    const [beta] = await suite.server.db.query<{ bAttivo: number; sUsername: string; sPv: string }[]>(
       "SELECT bAttivo, sUsername, sPv FROM negozi WHERE sDescrizione = 'Beta'");
     expect(beta).toEqual({ bAttivo: 0, sUsername: 'beta', sPv: 'LC' });
     expect((await login('beta', INITIAL_PASSWORD)).answer?.sMsg).toBe('Attività bloccata');

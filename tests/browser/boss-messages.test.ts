@@ -1,25 +1,15 @@
 // The administrator's messages, in a real Chromium against the real back end: the list from the
 // administrator's home, the editor with its recipient kinds, the reset of readings and deletion.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { homeShown, launchBrowser, menuTexts, OpenPages, type TestPage } from '../support/browser.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { homeShown, menuTexts, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 import { insertShop } from '../support/fixtures.js';
-import { BOSS, startTestServer, type TestServer } from '../support/server.js';
+import { BOSS } from '../support/server.js';
 
-let server: TestServer;
-let browser: Browser;
-const pages = new OpenPages();
+const suite = browserSuite();
 
-const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const q = <T = any>(sql: string, params: unknown[] = []) => suite.server.db.query<T>(sql, params);
 
 const visible = (page: Page, sId: string) => page.locator(`#${sId}`).waitFor({ state: 'visible' });
 const text = (page: Page, sId: string) => page.locator(`#${sId}`).innerText();
@@ -43,7 +33,7 @@ async function typeCode(page: Page, sDigits: string): Promise<void> {
 }
 
 async function loginAsBoss(): Promise<TestPage> {
-  const t = await pages.open(browser, server.base);
+  const t = await suite.open();
   const { page } = t;
   await homeShown(page);
   await page.locator('#btnHomeLogin').click();
@@ -88,7 +78,7 @@ describe("the administrator's messages", () => {
   let welcome = 0;
 
   beforeAll(async () => {
-    shop = await insertShop(server.db, { sDescrizione: 'Forno Bianchi', sLocalita: 'Como' });
+    shop = await insertShop(suite.server.db, { sDescrizione: 'Forno Bianchi', sLocalita: 'Como' });
     const add = async (columns: string, values: unknown[]) =>
       (await q<{ insertId: number }>(`INSERT INTO messaggiboss (${columns}) VALUES (${values.map(() => '?').join(', ')})`, values)).insertId;
     welcome = await add('bAttivo, iIdDestinatari, sTitolo, tMod', [1, 0, 'Benvenuti', 1_700_000_000]);

@@ -2,45 +2,37 @@
 // Chromium against the real back end, as the staff of a shop logged in with a token in the settings record.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { bundleEntry, launchBrowser, OpenPages, storedConfig, type TestPage } from '../support/browser.js';
-import { startTestServer, type TestServer } from '../support/server.js';
+import { bundleEntry, storedConfig, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let harness: string;
-const pages = new OpenPages();
 
 interface Shop {
   iId: number;
   sToken: string;
 }
 
-const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
+const q = <T = any>(sql: string, params: unknown[] = []) => suite.server.db.query<T>(sql, params);
 
 async function newShop(sUsername: string, bAllergeni = 0): Promise<Shop> {
   const { insertId } = await q<{ insertId: number }>(
     'INSERT INTO negozi (sUsername, sDescrizione, bAllergeni, bOrdini) VALUES (?, ?, ?, 0)', [sUsername, sUsername, bAllergeni]);
-  return { iId: insertId, sToken: await server.tokenFor(insertId) };
+  return { iId: insertId, sToken: await suite.server.tokenFor(insertId) };
 }
 
 const staff = (shop: Shop, endpoint: string, action: string, data: Record<string, unknown>) =>
-  call(server.base, endpoint, action, { iIdNegozio: shop.iId, ...data }, { sToken: shop.sToken });
+  call(suite.server.base, endpoint, action, { iIdNegozio: shop.iId, ...data }, { sToken: shop.sToken });
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  harness = await bundleEntry('tests/browser/catalogue-harness.ts', server.settings);
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  harness = await bundleEntry('tests/browser/catalogue-harness.ts', suite.server.settings);
 });
 
 async function openStaff(shop: Shop, config: Record<string, unknown> = {}): Promise<TestPage> {
-  const t = await pages.open(browser, server.base, {
+  const t = await suite.open({
     appJs: harness, config: { iIdUser: shop.iId, iIdNegozio: shop.iId, sToken: shop.sToken, ...config },
   });
   await homeRow(t.page, 'Articoli').waitFor();
@@ -138,8 +130,8 @@ describe('categories and brands', () => {
     await homeRow(t.page, 'Marche').click();
     await expect.poll(() => cellTexts(t.page, 'tElencoMarche')).toEqual([['Alpina', '1']]);
 
-    const device = (await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' })).data;
-    const u = await pages.open(browser, server.base, { appJs: harness, config: { iIdDevice: device.iId, sDeviceKey: device.sDeviceKey } });
+    const device = (await call(suite.server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' })).data;
+    const u = await suite.open({ appJs: harness, config: { iIdDevice: device.iId, sDeviceKey: device.sDeviceKey } });
     await homeRow(u.page, 'Elenco attività').click();
     await u.page.locator('#vwElencoNegoziUser tr', { hasText: 'latteria' }).click();
     await u.page.locator('#btnDettagliNegozioMarche', { hasText: 'Marche: 1' }).click();
@@ -203,7 +195,7 @@ describe('articles', () => {
     await expect.poll(async () => (await saved())[0].iIdImmagine).toBeGreaterThan(0);
     const [{ iId, iIdImmagine }] = await saved();
     expect(iId).toBe(stored[0].iId);
-    const store = (size: string) => join(server.settings.dataDir, 'negozi', String(shop.iId), 'articoli', size, `${iIdImmagine}.jpg`);
+    const store = (size: string) => join(suite.server.settings.dataDir, 'negozi', String(shop.iId), 'articoli', size, `${iIdImmagine}.jpg`);
     expect([existsSync(store('thumbs')), existsSync(store('images'))]).toEqual([true, true]);
     await expect.poll(() => t.page.locator('#imgEditArticoloThumb').getAttribute('src'))
       .toBe(`negozi/${shop.iId}/articoli/thumbs/${iIdImmagine}.jpg`);
@@ -316,7 +308,7 @@ describe('the staff article list on a phone', () => {
     const shop = await newShop(`pasticceria${CASES.findIndex(([s]) => s === sCase)}`);
     const category = (await staff(shop, 'HandleCategorieArticoli', 'INSERT', { sDescrizione: 'Biscotti' })).data.iId;
     for (let i = 1; i <= 40; i++) await staff(shop, 'HandleArticoli', 'INSERT', { sDescrizione: `Articolo ${i}`, iIdCategoria: category });
-    const t = await pages.open(browser, server.base, {
+    const t = await suite.open({
       appJs: harness, viewport: PHONE,
       config: { iIdUser: shop.iId, iIdNegozio: shop.iId, sToken: shop.sToken, iIdCategoriaArticoli: Number(category) },
     });

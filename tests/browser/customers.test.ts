@@ -1,43 +1,35 @@
 // Customer categories, customers and the readers of an offer or notice, in a real Chromium against
 // the real back end, as the staff of a shop logged in with a token in the settings record.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { bundleEntry, launchBrowser, OpenPages, type TestPage } from '../support/browser.js';
-import { startTestServer, type TestServer } from '../support/server.js';
+import { bundleEntry, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let harness: string;
-const pages = new OpenPages();
 
 interface Shop {
   iId: number;
   sToken: string;
 }
 
-const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
+const q = <T = any>(sql: string, params: unknown[] = []) => suite.server.db.query<T>(sql, params);
 
 async function newShop(sUsername: string): Promise<Shop> {
   const { insertId } = await q<{ insertId: number }>('INSERT INTO negozi (sUsername, sDescrizione) VALUES (?, ?)', [sUsername, sUsername]);
-  return { iId: insertId, sToken: await server.tokenFor(insertId) };
+  return { iId: insertId, sToken: await suite.server.tokenFor(insertId) };
 }
 
 const clienti = (shop: Shop, action: string, data: Record<string, unknown>) =>
-  call(server.base, 'HandleClienti', action, { iIdNegozio: shop.iId, iIdUser: shop.iId, ...data }, { sToken: shop.sToken });
+  call(suite.server.base, 'HandleClienti', action, { iIdNegozio: shop.iId, iIdUser: shop.iId, ...data }, { sToken: shop.sToken });
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  harness = await bundleEntry('tests/browser/customers-harness.ts', server.settings);
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  harness = await bundleEntry('tests/browser/customers-harness.ts', suite.server.settings);
 });
 
 async function openStaff(shop: Shop): Promise<TestPage> {
-  const t = await pages.open(browser, server.base, { appJs: harness, config: { iIdUser: shop.iId, iIdNegozio: shop.iId, sToken: shop.sToken } });
+  const t = await suite.open({ appJs: harness, config: { iIdUser: shop.iId, iIdNegozio: shop.iId, sToken: shop.sToken } });
   await homeRow(t.page, 'Clienti').waitFor();
   return t;
 }
@@ -143,7 +135,7 @@ describe('with named categories and customers', () => {
     shop = await newShop('salumeria');
     const jDettaglio = JSON.stringify([1, 2, 4, 8, 16, 32, 64, 128].map((iIdCategoria) =>
       ({ iIdCategoria, sDescrizione: { 1: 'Non clienti', 2: 'Abituali' }[iIdCategoria] ?? '' })));
-    await call(server.base, 'HandleCategorieClienti', 'WRITE', { iIdNegozio: shop.iId, iIdUser: shop.iId, jDettaglio }, { sToken: shop.sToken });
+    await call(suite.server.base, 'HandleCategorieClienti', 'WRITE', { iIdNegozio: shop.iId, iIdUser: shop.iId, jDettaglio }, { sToken: shop.sToken });
     for (const [iIdDevice, sNome] of [[77, 'Bianchi'], [88, 'Verdi']] as const) {
       await clienti(shop, 'INSERT', { iIdDevice, sNome, iIdCategoria: 2, bPuoOrdinare: 0 });
     }

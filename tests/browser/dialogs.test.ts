@@ -1,9 +1,9 @@
 // The shared dialogs in a real Chromium against the real back end: each is opened through its show
 // function with a recording callback standing for the caller.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bundleEntry, launchBrowser, openPage, type TestPage } from '../support/browser.js';
-import { startTestServer, type TestServer } from '../support/server.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundleEntry, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 
 interface Harness {
   open(sShow: string, arArgs: unknown[], bNavigateBack?: boolean): void;
@@ -18,28 +18,19 @@ interface Harness {
   };
 }
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let harness: string;
 let t: TestPage;
 let page: Page;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  harness = await bundleEntry('tests/browser/dialogs-harness.ts', server.settings);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  harness = await bundleEntry('tests/browser/dialogs-harness.ts', suite.server.settings);
 });
 
 beforeEach(async () => {
-  t = await openPage(browser, server.base, { appJs: harness });
+  t = await suite.open({ appJs: harness });
   page = t.page;
   await page.locator('#vwHome').waitFor({ state: 'visible' });
-});
-afterEach(async () => {
-  await t.context.close();
 });
 
 function corlina<R>(f: (c: Harness) => R): Promise<R> {

@@ -1,15 +1,16 @@
 // People's texts in the lists and details of a phone's screen (390 x 844), measured in a real Chromium against
 // the real back end: a long unbroken text (an e-mail or web address, a name typed without blanks) wraps inside its
 // cell instead of widening the page, and the ordinary words and numbers beside it are never split.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { cryptPassword } from '../../common/password.js';
 import { call } from '../support/client.js';
-import { bundleEntry, homeShown, launchBrowser, OpenPages, type TestPage } from '../support/browser.js';
+import { bundleEntry, homeShown, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 import { registerDevice, type Device } from '../support/fixtures.js';
 import { pageWidth, splitWords } from '../support/layout.js';
 import { newArticle, newCustomer, newOffer, offerRow, type Staff } from '../support/order-fixtures.js';
-import { BOSS, startTestServer, TEST_SESSION_CONSTANT, type TestServer } from '../support/server.js';
+import { BOSS, TEST_SESSION_CONSTANT } from '../support/server.js';
 
 const PHONE = { width: 390, height: 844 };
 
@@ -35,10 +36,8 @@ const LONG = {
 };
 const LONG_TEXTS = Object.values(LONG);
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let harness: string;
-const pages = new OpenPages();
 let staff: Staff;
 let user: Device;
 let iIdCategoria: number;
@@ -47,25 +46,24 @@ let bossToken: string;
 function bossLogin() {
   const tTimestamp = Date.now();
   const sPassword = cryptPassword(BOSS.password, tTimestamp, TEST_SESSION_CONSTANT);
-  return call(server.base, 'HandleNegozi', 'LOGIN', { sUsername: BOSS.username, tTimestamp, sPassword }, { tTimestamp });
+  return call(suite.server.base, 'HandleNegozi', 'LOGIN', { sUsername: BOSS.username, tTimestamp, sPassword }, { tTimestamp });
 }
 
 async function staffCall(sEndpoint: string, sAction: string, oData: Record<string, unknown>): Promise<any> {
-  const r = await call(server.base, sEndpoint, sAction, { iIdNegozio: staff.shop, iIdUser: staff.shop, ...oData }, { sToken: staff.token });
+  const r = await call(suite.server.base, sEndpoint, sAction, { iIdNegozio: staff.shop, iIdUser: staff.shop, ...oData }, { sToken: staff.token });
   if (r.answer?.sResult !== 'OK') throw new Error(`${sEndpoint} ${sAction}: ${r.text}`);
   return r.data;
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  harness = await bundleEntry('tests/browser/notices-harness.ts', server.settings);
+  harness = await bundleEntry('tests/browser/notices-harness.ts', suite.server.settings);
   bossToken = (await bossLogin()).data.sToken;
-  const { data: oShop } = await call(server.base, 'HandleNegozi', 'INSERT', {
+  const { data: oShop } = await call(suite.server.base, 'HandleNegozi', 'INSERT', {
     iId: 0, bAttivo: 1, sDescrizione: LONG.shop, sDescrizione2: LONG.shop2, sIndirizzo: LONG.address, sIndirizzo2: '', sCap: '22100',
     sLocalita: 'Como', sPv: 'CO', sUsername: 'pasticceria', iIdUser: -2,
   }, { sToken: bossToken });
   const shop = Number(oShop.iId);
-  staff = { base: server.base, shop, token: await server.tokenFor(shop) };
+  staff = { base: suite.server.base, shop, token: await suite.server.tokenFor(shop) };
   await staffCall('HandleNegozi', 'UPDATECONTATTI', {
     iId: shop, sTelefono1: '031 123456', sTelefono2: '', sTelefono3: '', sEmail: LONG.email, sInternet: LONG.site,
     sInfo: `Chiuso il lunedì; ${LONG.info}`,
@@ -86,20 +84,15 @@ beforeAll(async () => {
     offerRow(0, { sDescrizione: LONG.row, iIdUm: 1, iIdUm2: 0, bUmInput: 0 }),
   ]);
   await staffCall('HandleParoleChiave', 'INSERT', { sChiavi: `${LONG.keyword} tiramisu torta` });
-  user = await registerDevice(server.base);
+  user = await registerDevice(suite.server.base);
   await newCustomer(staff, user.iId, { sNome: LONG.customer, iIdCategoria: 2 });
-  await call(server.base, 'HandleNegoziPreferiti', 'INSERT', { iIdDevice: user.iId, iIdNegozio: shop }, { sDeviceKey: user.key });
+  await call(suite.server.base, 'HandleNegoziPreferiti', 'INSERT', { iIdDevice: user.iId, iIdNegozio: shop }, { sDeviceKey: user.key });
   // A reading, so that the offer's readers list holds the customer.
-  const { data: arOffers } = await call(server.base, 'HandleOfferte', 'LISTUSER', { iIdDevice: user.iId }, { sDeviceKey: user.key });
-  await call(server.base, 'HandleOfferte', 'SELECTUSER', { iId: arOffers[0].iId, iIdDevice: user.iId }, { sDeviceKey: user.key });
-  await call(server.base, 'HandleMessaggiBoss', 'INSERT', {
+  const { data: arOffers } = await call(suite.server.base, 'HandleOfferte', 'LISTUSER', { iIdDevice: user.iId }, { sDeviceKey: user.key });
+  await call(suite.server.base, 'HandleOfferte', 'SELECTUSER', { iId: arOffers[0].iId, iIdDevice: user.iId }, { sDeviceKey: user.key });
+  await call(suite.server.base, 'HandleMessaggiBoss', 'INSERT', {
     bAttivo: 1, iIdDestinatari: 3, sTitolo: LONG.message, sDettagli: '', iIdNegozio: shop, iIdDevice: 0,
   }, { sToken: bossToken });
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const visible = (page: Page, sView: string) => page.locator(`#${sView}`).waitFor({ state: 'visible' });
@@ -130,7 +123,7 @@ type Role = 'user' | 'staff' | 'boss' | 'noticesUser' | 'noticesStaff';
 async function open(role: Role): Promise<TestPage> {
   const oStaffConfig = { iIdUser: staff.shop, iIdNegozio: staff.shop, sToken: staff.token, iIdCategoriaArticoli: iIdCategoria };
   const oUserConfig = { iIdDevice: user.iId, sDeviceKey: user.key };
-  const t = await pages.open(browser, server.base, {
+  const t = await suite.open({
     viewport: PHONE,
     ...(role === 'user' || role === 'noticesUser' ? { config: oUserConfig } : {}),
     ...(role === 'staff' || role === 'noticesStaff' ? { config: oStaffConfig } : {}),

@@ -1,34 +1,26 @@
 // Paths of the shell, shops and login that people meet on a phone, in a real Chromium against the real back end:
 // long texts, publisher links, the version notice, a lookup list failing at start-up, the login screen's alerts.
 import type { Page, Route } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { cryptPassword } from '../../common/password.js';
 import { call } from '../support/client.js';
-import { homeShown, launchBrowser, OpenPages, type PageOptions, type TestPage } from '../support/browser.js';
-import { BOSS, startTestServer, TEST_SESSION_CONSTANT, type TestServer } from '../support/server.js';
+import { homeShown, type PageOptions, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
+import { BOSS, TEST_SESSION_CONSTANT } from '../support/server.js';
 
 const PHONE = { width: 390, height: 844 };
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let bossToken: string;
-const pages = new OpenPages();
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   const t = Date.now();
-  bossToken = (await call(server.base, 'HandleNegozi', 'LOGIN',
+  bossToken = (await call(suite.server.base, 'HandleNegozi', 'LOGIN',
     { sUsername: BOSS.username, tTimestamp: t, sPassword: cryptPassword(BOSS.password, t, TEST_SESSION_CONSTANT) }, { tTimestamp: t })).data.sToken;
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 async function newShop(sDescrizione: string, sUsername: string): Promise<number> {
-  const { data } = await call(server.base, 'HandleNegozi', 'INSERT', {
+  const { data } = await call(suite.server.base, 'HandleNegozi', 'INSERT', {
     iId: 0, bAttivo: 1, sDescrizione, sDescrizione2: '', sIndirizzo: '', sIndirizzo2: '', sCap: '', sLocalita: 'Como', sPv: '',
     sUsername, iIdUser: -2,
   }, { sToken: bossToken });
@@ -36,7 +28,7 @@ async function newShop(sDescrizione: string, sUsername: string): Promise<number>
 }
 
 async function open(options: PageOptions = {}): Promise<TestPage> {
-  const t = await pages.open(browser, server.base, { viewport: PHONE, ...options });
+  const t = await suite.open({ viewport: PHONE, ...options });
   await homeShown(t.page);
   return t;
 }
@@ -77,7 +69,7 @@ describe('on a phone', () => {
   it('wraps a long e-mail and web address in a shop\'s contacts', async () => {
     const iId = await newShop('Ferramenta', 'ferramenta');
     const sLong = `${'a'.repeat(40)}@esempio-lungo.it`.padEnd(52, 'x');
-    await server.db.query('UPDATE negozi SET sEmail = ?, sInternet = ? WHERE iId = ?', [sLong, `https://www.${'b'.repeat(50)}.it/`, iId]);
+    await suite.server.db.query('UPDATE negozi SET sEmail = ?, sInternet = ? WHERE iId = ?', [sLong, `https://www.${'b'.repeat(50)}.it/`, iId]);
     const t = await open();
     await t.page.locator('#tHome tr', { hasText: 'Elenco attività' }).click();
     await t.page.locator('#vwElencoNegoziUser tr', { hasText: 'Ferramenta' }).click();
@@ -106,7 +98,7 @@ describe('on a phone', () => {
 describe('publisher links', () => {
   // Without the settings the pages showed empty mailto: and tel: links and store badges to "#".
   it.each(['', 'srv/'])('the page "/%s" links only what is set', async (sPath) => {
-    const html = await (await fetch(new URL(sPath, server.base))).text();
+    const html = await (await fetch(new URL(sPath, suite.server.base))).text();
     expect(html).not.toMatch(/href="(mailto:|tel:|#)"/);
   });
 });
@@ -115,18 +107,18 @@ describe('start-up', () => {
   // Compared as texts, as the stored version always was.
   it.each<[string, boolean]>([['1.3.0', false], ['1.3.1', true], ['1.2.9', false], ['2', true], ['1.10.0', false], ['', false]])(
     'MinAppVersion %j: notice %s', async (sVersion, bNotice) => {
-      await server.db.query("UPDATE params SET sValue = ? WHERE sKey = 'MinAppVersion'", [sVersion]);
+      await suite.server.db.query("UPDATE params SET sValue = ? WHERE sKey = 'MinAppVersion'", [sVersion]);
       try {
         const t = await open();
         const sNotice = "La versione della tua app è: 1.3.0.\nE' stata rilasciata la versione";
         expect(t.dialogs.some((d) => d.includes(sNotice))).toBe(bNotice);
       } finally {
-        await server.db.query("UPDATE params SET sValue = '1.3.0' WHERE sKey = 'MinAppVersion'");
+        await suite.server.db.query("UPDATE params SET sValue = '1.3.0' WHERE sKey = 'MinAppVersion'");
       }
     });
 
   it('stops on the start screen with the message when a lookup list cannot be loaded', async () => {
-    const t = await pages.open(browser, server.base, { viewport: PHONE, beforeGoto: refuse('POPUPLIST', 'Database non disponibile') });
+    const t = await suite.open({ viewport: PHONE, beforeGoto: refuse('POPUPLIST', 'Database non disponibile') });
     await expect.poll(() => t.dialogs).toEqual(['Attenzione\n\nDatabase non disponibile']);
     expect(await t.page.locator('#vwHome').isVisible()).toBe(false);
     expect(await t.page.locator('#vwStart').isVisible()).toBe(true);
@@ -139,7 +131,7 @@ describe('login screen', () => {
     ['no password', 'forno', '', 'Inserire Password'],
     ['a wrong password', 'forno', '9999', 'Password errata'],
   ])('with %s alerts', async (_name, sUsername, sPassword, sAlert) => {
-    if (!(await server.db.query<unknown[]>("SELECT 1 FROM negozi WHERE sUsername = 'forno'")).length) await newShop('Forno', 'forno');
+    if (!(await suite.server.db.query<unknown[]>("SELECT 1 FROM negozi WHERE sUsername = 'forno'")).length) await newShop('Forno', 'forno');
     const t = await open();
     await loginOnScreen(t.page, sUsername, sPassword);
     await expect.poll(() => t.dialogs.at(-1)).toContain(sAlert);

@@ -2,29 +2,22 @@
 // icon of the home menus, must still be drawn as its ligature's one glyph, not spelled out letter by letter.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { makeMaskedId } from '../../common/masked-id.js';
 import { ORDER_STATES } from '../../common/order-states.js';
 import { iconCodepoints, iconNamesIn, OUT } from '../../scripts/build.js';
 import { call } from '../support/client.js';
-import { homeShown, launchBrowser, OpenPages, type TestPage } from '../support/browser.js';
-import { BOSS, startTestServer, type TestServer } from '../support/server.js';
+import { homeShown, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
+import { BOSS } from '../support/server.js';
 
-let server: TestServer;
-let browser: Browser;
-const pages = new OpenPages();
+const suite = browserSuite();
 let shop = 0;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  ({ insertId: shop } = await server.db.query<{ insertId: number }>(
+  ({ insertId: shop } = await suite.server.db.query<{ insertId: number }>(
     "INSERT INTO negozi (sUsername, sDescrizione, sLocalita, bOrdini) VALUES ('forno', 'Forno', 'Como', 1)"));
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** Icons wider than one and a half of their font size were spelled out: the cut font lacks their ligature. */
@@ -49,20 +42,20 @@ async function checkHome(t: TestPage): Promise<void> {
 
 describe('icons of the home menus', () => {
   it('user', async () => {
-    const { data } = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
-    await server.db.query('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [data.iId, shop]);
-    await server.db.query("INSERT INTO offertet (iIdNegozio, iIdDestinatari, bAttivo, sTitolo) VALUES (?, 1, 1, 'Pane')", [shop]);
-    await checkHome(await pages.open(browser, server.base, { config: { iIdDevice: data.iId, sDeviceKey: data.sDeviceKey } }));
+    const { data } = await call(suite.server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
+    await suite.server.db.query('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [data.iId, shop]);
+    await suite.server.db.query("INSERT INTO offertet (iIdNegozio, iIdDestinatari, bAttivo, sTitolo) VALUES (?, 1, 1, 'Pane')", [shop]);
+    await checkHome(await suite.open({ config: { iIdDevice: data.iId, sDeviceKey: data.sDeviceKey } }));
   });
 
   it('staff', async () => {
-    await checkHome(await pages.open(browser, server.base, {
-      config: { iIdUser: shop, iIdNegozio: shop, bOrdini: true, sToken: await server.tokenFor(shop) },
+    await checkHome(await suite.open({
+      config: { iIdUser: shop, iIdNegozio: shop, bOrdini: true, sToken: await suite.server.tokenFor(shop) },
     }));
   });
 
   it('administrator', async () => {
-    const t = await pages.open(browser, server.base);
+    const t = await suite.open();
     await homeShown(t.page);
     await t.page.locator('#btnHomeLogin').click();
     await t.page.locator('#txtLoginUsername').click();
@@ -90,11 +83,11 @@ function pagesUnder(dir: string): string[] {
 describe('the cut icon font', () => {
   // "traffic", named only in the order states' table, was cut out: a row in hand showed a blank 168 px button.
   it('draws every icon that the built bundle, the static pages and the pages the server writes name', async () => {
-    const { insertId: offer } = await server.db.query<{ insertId: number }>(
+    const { insertId: offer } = await suite.server.db.query<{ insertId: number }>(
       "INSERT INTO offertet (iIdNegozio, iIdDestinatari, bAttivo, sTitolo) VALUES (?, 1, 1, 'Pane')", [shop]);
-    const publicPage = await (await fetch(`${server.base}ViewInserzione?iId=${makeMaskedId(offer, Date.now())}`)).text();
+    const publicPage = await (await fetch(`${suite.server.base}ViewInserzione?iId=${makeMaskedId(offer, Date.now())}`)).text();
     expect(publicPage).toContain('material-icons');
-    const texts = [...pagesUnder(OUT), ...pagesUnder(join(ROOT, 'srv')), ...pagesUnder(join(server.settings.dataDir, 'site')), publicPage];
+    const texts = [...pagesUnder(OUT), ...pagesUnder(join(ROOT, 'srv')), ...pagesUnder(join(suite.server.settings.dataDir, 'site')), publicPage];
     const names = [...new Set(texts.flatMap((text) => iconNamesIn(text, iconCodepoints())))].sort();
     const stateIcons = Object.values(ORDER_STATES).flatMap((s) => [s.staffIcon, s.userIcon]);
     expect(names).toEqual(expect.arrayContaining([...stateIcons, 'arrow_back', 'brightness_auto', 'refresh']));
@@ -103,15 +96,15 @@ describe('the cut icon font', () => {
     const sheet = `<!DOCTYPE html><link rel="stylesheet" href="material-icons.css">
 <style>@font-face { font-family: "Whole"; src: url("whole-icons.woff2") format("woff2"); } .whole { font-family: "Whole"; }</style>
 <body>${names.map((n) => `<p><i class="material-icons">${n}</i><i class="material-icons whole">${n}</i></p>`).join('')}</body>`;
-    const t = await pages.open(browser, server.base, {
+    const t = await suite.open({
       beforeGoto: async (context) => {
-        await context.route(`${server.base}icon-sheet.html`, (route) => route.fulfill({ contentType: 'text/html', body: sheet }));
-        await context.route(`${server.base}whole-icons.woff2`, (route) => route.fulfill({
+        await context.route(`${suite.server.base}icon-sheet.html`, (route) => route.fulfill({ contentType: 'text/html', body: sheet }));
+        await context.route(`${suite.server.base}whole-icons.woff2`, (route) => route.fulfill({
           contentType: 'font/woff2', body: readFileSync(join(ROOT, 'node_modules', 'material-icons', 'iconfont', 'material-icons.woff2')),
         }));
       },
     });
-    await t.page.goto(`${server.base}icon-sheet.html`);
+    await t.page.goto(`${suite.server.base}icon-sheet.html`);
     await t.page.evaluate(() => document.fonts.ready);
     expect(await t.page.evaluate(() => [document.fonts.check('24px "Material Icons"'), document.fonts.check('24px "Whole"')])).toEqual([true, true]);
     // A ligature that a font lacks spells its name, one 24-pixel advance per letter.

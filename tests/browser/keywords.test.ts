@@ -1,27 +1,16 @@
 // The staff's search words in a real Chromium against the real back end.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { homeShown, launchBrowser, OpenPages, type TestPage } from '../support/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { homeShown, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 import { insertShop } from '../support/fixtures.js';
-import { startTestServer, type TestServer } from '../support/server.js';
 
-let server: TestServer;
-let browser: Browser;
-const pages = new OpenPages();
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 async function openStaff(arWords: string[] = []): Promise<{ t: TestPage; iId: number }> {
-  const iId = await insertShop(server.db);
-  for (const sChiave of arWords) await server.db.query('INSERT INTO parolechiave (iIdNegozio, sChiave) VALUES (?, ?)', [iId, sChiave]);
-  const t = await pages.open(browser, server.base, { config: { iIdUser: iId, iIdNegozio: iId, sToken: await server.tokenFor(iId) } });
+  const iId = await insertShop(suite.server.db);
+  for (const sChiave of arWords) await suite.server.db.query('INSERT INTO parolechiave (iIdNegozio, sChiave) VALUES (?, ?)', [iId, sChiave]);
+  const t = await suite.open({ config: { iIdUser: iId, iIdNegozio: iId, sToken: await suite.server.tokenFor(iId) } });
   await homeShown(t.page, 'Parole chiave');
   return { t, iId };
 }
@@ -31,7 +20,7 @@ const title = (page: Page, sView: string) => page.locator(`#lbl${sView.replace(/
 /** Each row's cells as one text; icons show as their names. */
 const rows = (page: Page, sTable: string) => page.locator(`#${sTable} tr`).evaluateAll((arRows) =>
   arRows.map((r) => Array.from((r as HTMLTableRowElement).cells).map((c) => c.innerText.replace(/\s+/g, ' ').trim()).join(' | ')));
-const stored = async (iId: number) => (await server.db.query<{ sChiave: string }[]>(
+const stored = async (iId: number) => (await suite.server.db.query<{ sChiave: string }[]>(
   'SELECT sChiave FROM parolechiave WHERE iIdNegozio = ? ORDER BY sChiave', [iId])).map((r) => r.sChiave);
 
 async function openIndex(page: Page): Promise<void> {

@@ -1,27 +1,19 @@
 // The retired notices' screens, which no menu reaches, opened through their show functions in a real
 // Chromium against the real back end: every list is empty, a save is refused, a notice is gone.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bundleEntry, homeShown, launchBrowser, OpenPages, type TestPage } from '../support/browser.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bundleEntry, homeShown, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 import { insertShop } from '../support/fixtures.js';
-import { startTestServer, type TestServer } from '../support/server.js';
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let harness: string;
-const pages = new OpenPages();
 
-const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
+const q = <T = any>(sql: string, params: unknown[] = []) => suite.server.db.query<T>(sql, params);
 const REFUSAL = "Attenzione\n\nGli avvisi non sono più gestiti: utilizzare la voce 'Offerte'.";
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  harness = await bundleEntry('tests/browser/notices-harness.ts', server.settings);
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  harness = await bundleEntry('tests/browser/notices-harness.ts', suite.server.settings);
 });
 
 const visible = (page: Page, sId: string) => page.locator(`#${sId}`).waitFor({ state: 'visible' });
@@ -36,7 +28,7 @@ interface Shop {
 
 /** A shop with two stored notices, one with lines and two current readers. */
 async function shopWithNotices(iMaxAvvisi: number): Promise<Shop> {
-  const iId = await insertShop(server.db, { iMaxAvvisi, sDescrizione: 'Edicola' });
+  const iId = await insertShop(suite.server.db, { iMaxAvvisi, sDescrizione: 'Edicola' });
   await q("INSERT INTO categorieclienti (iIdNegozio, iIdCategoria, sDescrizione) VALUES (?, 1, 'Non clienti'), (?, 2, 'Abituali')", [iId, iId]);
   const { insertId: notice } = await q<{ insertId: number }>(
     "INSERT INTO avvisit (iIdNegozio, bInviaEmail, iIdDestinatari, sTitolo, sTesto) VALUES (?, 1, 3, 'Chiuso lunedì', 'Per inventario')", [iId]);
@@ -47,8 +39,8 @@ async function shopWithNotices(iMaxAvvisi: number): Promise<Shop> {
 }
 
 async function openStaff(shop: Shop): Promise<TestPage> {
-  const sToken = await server.tokenFor(shop.iId);
-  const t = await pages.open(browser, server.base, { appJs: harness, config: { iIdUser: shop.iId, iIdNegozio: shop.iId, sToken } });
+  const sToken = await suite.server.tokenFor(shop.iId);
+  const t = await suite.open({ appJs: harness, config: { iIdUser: shop.iId, iIdNegozio: shop.iId, sToken } });
   await homeShown(t.page, 'Categorie clienti');
   return t;
 }
@@ -145,7 +137,7 @@ describe("the staff's notices", () => {
 
 describe("the users' notices", () => {
   async function openUser(): Promise<TestPage> {
-    const t = await pages.open(browser, server.base, { appJs: harness });
+    const t = await suite.open({ appJs: harness });
     await homeShown(t.page);
     return t;
   }
@@ -170,7 +162,7 @@ describe("the users' notices", () => {
     ['lines only', { sTesto: '', iTotRigheDettaglio: '2' }, true],
     ['neither', { sTesto: '', iTotRigheDettaglio: '0' }, false],
   ])('a row of a notice with %s: its shop, its title and, after an empty line, "dettagli" when there is more', async (_case, oNotice, bMore) => {
-    const t = await pages.open(browser, server.base, {
+    const t = await suite.open({
       appJs: harness, viewport: { width: 390, height: 844 },
       // The back end lists no notices any more: the list is given the row it would have answered.
       beforeGoto: (context) => context.route('**/api/HandleAvvisi', (route) => route.fulfill({

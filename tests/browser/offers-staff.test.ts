@@ -1,24 +1,28 @@
 // The staff's offer list, offer editor, rows list and row editor, in a real Chromium against the real
 // back end and a real SMTP server, as the staff of a shop logged in with a token in the settings record.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { decodeMaskedId } from '../../common/masked-id.js';
 import { call } from '../support/client.js';
-import { launchBrowser, OpenPages, type PageOptions, type TestPage } from '../support/browser.js';
+import type { PageOptions, TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 import { startMailSink, type MailSink } from '../support/mail-sink.js';
-import { startTestServer, type TestServer } from '../support/server.js';
+import { startTestServer } from '../support/server.js';
 
-let server: TestServer;
-let browser: Browser;
 let sink: MailSink;
-const pages = new OpenPages();
+// The mail sink outlives the server, whose mailer may still hold a connection to it.
+const suite = browserSuite(async () => {
+  sink = await startMailSink();
+  const server = await startTestServer({ smtpUrl: sink.url, mailFrom: 'avvisi@corlina.test' });
+  return { ...server, close: () => server.close().then(() => sink.close()) };
+});
 
 interface Shop {
   iId: number;
   sToken: string;
 }
 
-const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
+const q = <T = any>(sql: string, params: unknown[] = []) => suite.server.db.query<T>(sql, params);
 
 let shops = 0;
 async function newShop(columns: Record<string, unknown> = {}): Promise<Shop> {
@@ -28,11 +32,11 @@ async function newShop(columns: Record<string, unknown> = {}): Promise<Shop> {
   for (const [bit, name] of [[1, 'Non clienti'], [2, 'Abituali'], [4, 'Ristoranti']] as const) {
     await q('INSERT INTO categorieclienti (iIdNegozio, iIdCategoria, sDescrizione) VALUES (?, ?, ?)', [insertId, bit, name]);
   }
-  return { iId: insertId, sToken: await server.tokenFor(insertId) };
+  return { iId: insertId, sToken: await suite.server.tokenFor(insertId) };
 }
 
 const staff = (shop: Shop, endpoint: string, action: string, data: Record<string, unknown>) =>
-  call(server.base, endpoint, action, { iIdNegozio: shop.iId, iIdUser: shop.iId, ...data }, { sToken: shop.sToken });
+  call(suite.server.base, endpoint, action, { iIdNegozio: shop.iId, iIdUser: shop.iId, ...data }, { sToken: shop.sToken });
 
 /** An offer stored through the staff's own action. */
 async function newOffer(shop: Shop, header: Record<string, unknown> = {}): Promise<number> {
@@ -42,19 +46,8 @@ async function newOffer(shop: Shop, header: Record<string, unknown> = {}): Promi
   return Number(res.data.iId);
 }
 
-beforeAll(async () => {
-  [browser, sink] = await Promise.all([launchBrowser(), startMailSink()]);
-  server = await startTestServer({ smtpUrl: sink.url, mailFrom: 'avvisi@corlina.test' });
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await sink?.close();
-});
-
 async function openStaff(shop: Shop, options: PageOptions = {}): Promise<TestPage> {
-  const t = await pages.open(browser, server.base, {
+  const t = await suite.open({
     ...options, config: { iIdUser: shop.iId, iIdNegozio: shop.iId, sToken: shop.sToken, bOrdini: 1, ...options.config },
   });
   await homeRow(t.page, 'Inserzioni').waitFor();
@@ -314,7 +307,7 @@ describe('an existing offer', () => {
     const t = await openStaff(shop, {
       beforeGoto: async (context) => {
         if (bClipboardApi) {
-          await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.base });
+          await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.base });
         } else {
           // Without the service, the copy of the selected text area is what reaches the clipboard.
           await context.addInitScript(() => {
@@ -389,7 +382,7 @@ describe('the rows list and the row editor', () => {
     let release = () => {};
     const held = new Promise<void>((r) => { release = r; });
     const t = await openStaff(shop, {
-      beforeGoto: (context) => context.route(`${server.base}api/HandleArticoli`, async (route) => {
+      beforeGoto: (context) => context.route(`${suite.server.base}api/HandleArticoli`, async (route) => {
         if (/"sAction":"SELECT"/.test(new URLSearchParams(route.request().postData() ?? '').get('param') ?? '')) await held;
         await route.continue();
       }),
@@ -406,7 +399,7 @@ describe('the rows list and the row editor', () => {
     await t.page.locator('#btnEditOffertaDettaglioAdd').click();
     await visible(t.page, 'vwEditOffertaRiga');
     // Its body has reached the page once the request is finished.
-    const answered = t.page.waitForEvent('requestfinished', (r) => r.url() === `${server.base}api/HandleArticoli`);
+    const answered = t.page.waitForEvent('requestfinished', (r) => r.url() === `${suite.server.base}api/HandleArticoli`);
     release();
     await answered;
     expect(await fieldText(t.page, 'txtEditOffertaRigaDescrizione')).toBe('');

@@ -1,25 +1,23 @@
 // The users' offer list and detail in a real Chromium against the real back end.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { homeShown, launchBrowser, menuTexts, OpenPages, type TestPage } from '../support/browser.js';
+import { homeShown, menuTexts, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 import { insertShop } from '../support/fixtures.js';
-import { startTestServer, type TestServer } from '../support/server.js';
 
-let server: TestServer;
-let browser: Browser;
-const pages = new OpenPages();
+const suite = browserSuite();
 let shop = 0;
 let other = 0;
 let token = '';
 
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
-const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
+const q = <T = any>(sql: string, params: unknown[] = []) => suite.server.db.query<T>(sql, params);
 
 function storePicture(iIdNegozio: number, sPath: string): void {
-  const sFile = join(server.settings.dataDir, 'negozi', String(iIdNegozio), sPath);
+  const sFile = join(suite.server.settings.dataDir, 'negozi', String(iIdNegozio), sPath);
   mkdirSync(join(sFile, '..'), { recursive: true });
   writeFileSync(sFile, PIXEL);
 }
@@ -32,7 +30,7 @@ async function article(columns: Record<string, unknown>): Promise<number> {
 }
 
 const staff = (action: string, data: Record<string, unknown>, sToken = token) =>
-  call(server.base, 'HandleOfferte', action, { iIdUser: 1, ...data }, { sToken });
+  call(suite.server.base, 'HandleOfferte', action, { iIdUser: 1, ...data }, { sToken });
 
 async function offer(header: Record<string, unknown>, rows: Record<string, unknown>[] = [], sToken = token): Promise<string> {
   const { data } = await staff('INSERT', {
@@ -44,26 +42,20 @@ async function offer(header: Record<string, unknown>, rows: Record<string, unkno
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  shop = await insertShop(server.db, {
+  shop = await insertShop(suite.server.db, {
     sDescrizione: 'Forno Rosa', sDescrizione2: 'Dal 1950', sLocalita: 'Como', sPv: 'CO', sColore: 'rgb(255, 240, 200)',
     sImgLogoH: 'logo-h.png', sImgLogoV: 'logo-v.png', sTelefono1: '031 123456',
   });
-  other = await insertShop(server.db, { sDescrizione: 'Bar Blu', sLocalita: 'Lecco' });
-  token = await server.tokenFor(shop);
+  other = await insertShop(suite.server.db, { sDescrizione: 'Bar Blu', sLocalita: 'Lecco' });
+  token = await suite.server.tokenFor(shop);
   storePicture(shop, 'logo-h.png');
   storePicture(shop, 'logo-v.png');
   storePicture(shop, 'articoli/thumbs/77.jpg');
   storePicture(shop, 'articoli/images/77.jpg');
 });
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 async function newUser(favourites: number[]): Promise<{ iIdDevice: string; sDeviceKey: string }> {
-  const { data } = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
+  const { data } = await call(suite.server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
   for (const iIdNegozio of favourites) await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [data.iId, iIdNegozio]);
   return { iIdDevice: data.iId, sDeviceKey: data.sDeviceKey };
 }
@@ -76,7 +68,7 @@ const listRows = (page: Page) => page.locator('#tElencoOfferteUser tr[data-i-id]
 const loaded = (page: Page, sSelector: string) => page.locator(sSelector).evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0);
 
 async function open(config: Record<string, unknown>): Promise<TestPage> {
-  const t = await pages.open(browser, server.base, { config });
+  const t = await suite.open({ config });
   await homeShown(t.page);
   return t;
 }
@@ -181,7 +173,7 @@ describe('users\' offers', () => {
   });
 
   it('from a shop\'s details: that shop\'s offers without a favourite; an offer switched off meanwhile is gone', async () => {
-    const otherToken = await server.tokenFor(other);
+    const otherToken = await suite.server.tokenFor(other);
     const stays = await offer({ sTitolo: 'Caffè e brioche' }, [], otherToken);
     const goes = await offer({ sTitolo: 'Aperitivo' }, [], otherToken);
     const t = await open(await newUser([]));

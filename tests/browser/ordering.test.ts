@@ -1,16 +1,14 @@
 // Ordering from a user's offer detail in a real Chromium against the real back end: quantities and
 // notes saved at once, "Invia", and the shop's lock seen by the next change.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { homeShown, launchBrowser, OpenPages, type TestPage } from '../support/browser.js';
+import { homeShown, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 import { insertShop } from '../support/fixtures.js';
 import { insertOrderRow, newArticle, newCustomer, newOffer, offerRow, UNIT, type Staff } from '../support/order-fixtures.js';
-import { startTestServer, type TestServer } from '../support/server.js';
 
-let server: TestServer;
-let browser: Browser;
-const pages = new OpenPages();
+const suite = browserSuite();
 let staff: Staff;
 // Positions in the offer's rows: a heading, bread by kg or piece with notes, oil with a note only, a free row.
 const PANE = 1;
@@ -18,12 +16,11 @@ const OLIO = 2;
 let offerRows: number[] = [];
 let articles: Record<string, number> = {};
 
-const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
+const q = <T = any>(sql: string, params: unknown[] = []) => suite.server.db.query<T>(sql, params);
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  const shop = await insertShop(server.db, { sDescrizione: 'Forno Rosa', sLocalita: 'Como', bOrdini: 1 });
-  staff = { base: server.base, shop, token: await server.tokenFor(shop) };
+  const shop = await insertShop(suite.server.db, { sDescrizione: 'Forno Rosa', sLocalita: 'Como', bOrdini: 1 });
+  staff = { base: suite.server.base, shop, token: await suite.server.tokenFor(shop) };
   articles = {
     pane: await newArticle(staff, { sDescrizione: 'Pane nero' }),
     olio: await newArticle(staff, { sDescrizione: 'Olio nuovo' }),
@@ -35,17 +32,12 @@ beforeAll(async () => {
     offerRow(0, { sDescrizione: 'Caffè in omaggio' }),
   ])).rows;
 });
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 interface User { iIdDevice: string; sDeviceKey: string }
 
 async function newUser(customer: Record<string, unknown> | null): Promise<User> {
-  const { data } = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
-  await call(server.base, 'HandleNegoziPreferiti', 'INSERT', { iIdDevice: data.iId, iIdNegozio: staff.shop }, { sDeviceKey: data.sDeviceKey });
+  const { data } = await call(suite.server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
+  await call(suite.server.base, 'HandleNegoziPreferiti', 'INSERT', { iIdDevice: data.iId, iIdNegozio: staff.shop }, { sDeviceKey: data.sDeviceKey });
   if (customer) await newCustomer(staff, data.iId, customer);
   return { iIdDevice: data.iId, sDeviceKey: data.sDeviceKey };
 }
@@ -61,7 +53,7 @@ const sendShown = (page: Page) => page.locator('#btnDettagliOffertaUserInvia').i
 const note = (page: Page, iRow: number) => page.locator(`#btnDettagliOffertaUserNote${iRow}`);
 
 async function openOffer(user: User, extra: Record<string, unknown> = {}): Promise<TestPage> {
-  const t = await pages.open(browser, server.base, { config: { ...user, ...extra } });
+  const t = await suite.open({ config: { ...user, ...extra } });
   await homeShown(t.page, 'Inserzioni');
   await t.page.locator('#tHome tr', { hasText: 'Inserzioni' }).click();
   await reopen(t.page);
@@ -152,14 +144,14 @@ describe('ordering from an offer', () => {
 
   it('refuses a change once the shop has locked the row, and the reloaded offer shows it taken', async () => {
     const user = await newUser({ bPuoOrdinare: 1 });
-    await insertOrderRow(server.db, {
+    await insertOrderRow(suite.server.db, {
       iIdDevice: user.iIdDevice, iIdNegozio: staff.shop, iIdRigaOfferta: offerRows[PANE], iIdArticolo: articles.pane,
       iIdUm2: UNIT.pezzo, iIdUmUsata: UNIT.pezzo, fQtaOrdinata: '2', tDataOraInvio: 100,
     });
     const t = await openOffer(user);
     const { page } = t;
     expect(await blockText(page, PANE)).toBe('comment shopping_cart shopping_cart kg - pezzo 2 inviato');
-    const lock = await call(server.base, 'HandleOrdini', 'SETRIGABLOCCATA',
+    const lock = await call(suite.server.base, 'HandleOrdini', 'SETRIGABLOCCATA',
       { iIdNegozio: staff.shop, iIdUser: staff.shop, iIdDevice: user.iIdDevice, iIdRigaOfferta: offerRows[PANE], iIdArticolo: articles.pane },
       { sToken: staff.token });
     expect(lock.answer?.sResult).toBe('OK');
@@ -181,7 +173,7 @@ describe('ordering from an offer', () => {
 
   it('deletes the order row on an empty pad; a new quantity starts unsent', async () => {
     const user = await newUser({ bPuoOrdinare: 1 });
-    await insertOrderRow(server.db, {
+    await insertOrderRow(suite.server.db, {
       iIdDevice: user.iIdDevice, iIdNegozio: staff.shop, iIdRigaOfferta: offerRows[PANE], iIdArticolo: articles.pane,
       fQtaOrdinata: '2', tDataOraInvio: 100,
     });
@@ -202,12 +194,12 @@ describe('ordering from an offer', () => {
   it('keeps the pad open with the typed value when a save is refused, and the detail as it was', async () => {
     const { offer, rows: [row] } = await newOffer(staff, { sTitolo: 'Ritirata' }, [offerRow(articles.pane)]);
     const user = await newUser({ bPuoOrdinare: 1 });
-    const t = await pages.open(browser, server.base, { config: { ...user } });
+    const t = await suite.open({ config: { ...user } });
     await homeShown(t.page, 'Inserzioni');
     await t.page.locator('#tHome tr', { hasText: 'Inserzioni' }).click();
     await reopen(t.page, 'Ritirata');
     // The shop switches the offer off while the user looks at it.
-    const off = await call(server.base, 'HandleOfferte', 'UPDATE', {
+    const off = await call(suite.server.base, 'HandleOfferte', 'UPDATE', {
       iIdNegozio: staff.shop, iIdUser: staff.shop, iId: offer, bAttivo: 0, bInviaEmail: 0, iIdDestinatari: 255, sTitolo: 'Ritirata',
       sTesto: '', fListino: 0, fPrezzo: 0, bAccettaOrdini: 1,
     }, { sToken: staff.token });
@@ -229,7 +221,7 @@ describe('ordering from an offer', () => {
   it('shows why a row the shop made ready cannot change, and opens no pad', async () => {
     const user = await newUser({ bPuoOrdinare: 1 });
     // Made ready straight from sent: no lock time, so the buttons still show.
-    await insertOrderRow(server.db, {
+    await insertOrderRow(suite.server.db, {
       iIdDevice: user.iIdDevice, iIdNegozio: staff.shop, iIdRigaOfferta: offerRows[PANE], iIdArticolo: articles.pane,
       fQtaOrdinata: '1', tDataOraInvio: 100, tDataOraChiuso: 200,
     });
@@ -250,8 +242,8 @@ describe('ordering from an offer', () => {
     const [row] = sTitle === 'Settimana' ? [offerRows[PANE]]
       : (await newOffer(staff, { sTitolo: sTitle, bAccettaOrdini: 0 }, [offerRow(articles.pane)])).rows;
     const user = await newUser(customer);
-    await insertOrderRow(server.db, { iIdDevice: user.iIdDevice, iIdNegozio: staff.shop, iIdRigaOfferta: row, iIdArticolo: articles.pane });
-    const t = await pages.open(browser, server.base, { config: { ...user, ...config } });
+    await insertOrderRow(suite.server.db, { iIdDevice: user.iIdDevice, iIdNegozio: staff.shop, iIdRigaOfferta: row, iIdArticolo: articles.pane });
+    const t = await suite.open({ config: { ...user, ...config } });
     await homeShown(t.page, 'Inserzioni');
     await t.page.locator('#tHome tr', { hasText: 'Inserzioni' }).click();
     await reopen(t.page, sTitle);

@@ -2,28 +2,22 @@
 // a picked JPEG, its two copies in the store, the record, and the deletion.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, type TestPage } from '../support/browser.js';
-import { startTestServer, type TestServer } from '../support/server.js';
+import { openPage, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let t: TestPage;
 let shop: number;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  ({ insertId: shop } = await server.db.query<{ insertId: number }>(
+  ({ insertId: shop } = await suite.server.db.query<{ insertId: number }>(
     "INSERT INTO negozi (sUsername, sDescrizione, sLocalita) VALUES ('ottica', 'Ottica', 'Lecco')"));
   // The staff token kept in the settings record, as a login leaves it.
-  t = await openPage(browser, server.base, { config: { iIdUser: shop, iIdNegozio: shop, sToken: await server.tokenFor(shop) } });
+  t = await openPage(suite.browser, suite.server.base, { config: { iIdUser: shop, iIdNegozio: shop, sToken: await suite.server.tokenFor(shop) } });
 });
-afterAll(async () => {
-  await t?.context.close();
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => t?.context.close());
 
 /** A JPEG of 1000 by 750 pixels, drawn by the page's own canvas. */
 function fixture(page: Page): Promise<Buffer> {
@@ -50,12 +44,12 @@ function jpegSize(file: string): [number, number] {
   throw new Error(`no frame header in ${file}`);
 }
 
-const store = (size: 'thumbs' | 'images', id: number) => join(server.settings.dataDir, 'negozi', String(shop), 'vetrina', size, `${id}.jpg`);
+const store = (size: 'thumbs' | 'images', id: number) => join(suite.server.settings.dataDir, 'negozi', String(shop), 'vetrina', size, `${id}.jpg`);
 const button = (sId: string) => t.page.locator(`#btnEditContattiVetrina${sId}`);
 const thumb = () => t.page.locator('#imgEditContattiThumb');
 
 async function storedShop(): Promise<{ sTelefono1: string; iIdImgVetrina: number }> {
-  const [row] = await server.db.query<{ sTelefono1: string; iIdImgVetrina: number }[]>('SELECT sTelefono1, iIdImgVetrina FROM negozi WHERE iId = ?', [shop]);
+  const [row] = await suite.server.db.query<{ sTelefono1: string; iIdImgVetrina: number }[]>('SELECT sTelefono1, iIdImgVetrina FROM negozi WHERE iId = ?', [shop]);
   return row;
 }
 

@@ -1,38 +1,35 @@
 // The public offer page in a real Chromium, as anybody with the link opens it.
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { makeMaskedId } from '../../common/masked-id.js';
 import { shopIcon } from '../../scripts/demo-icons.js';
 import { insertShop } from '../support/fixtures.js';
-import { launchBrowser } from '../support/browser.js';
-import { startTestServer, type TestServer } from '../support/server.js';
+import { browserSuite } from '../support/browser-suite.js';
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let context: BrowserContext | null = null;
 let offer = 0;
 const PICTURE = 1700000123;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   // The page names its files under the public base: here, this very server.
-  server.settings.publicBase = server.base;
-  const shop = await insertShop(server.db, { sDescrizione: 'Forno <b>Antico</b>', sDescrizione2: 'Pane a legna', sLocalita: 'Bologna', sPv: 'BO', sImgLogoH: 'logo-h.svg' });
-  const folder = join(server.settings.dataDir, 'negozi', String(shop));
+  suite.server.settings.publicBase = suite.server.base;
+  const shop = await insertShop(suite.server.db, { sDescrizione: 'Forno <b>Antico</b>', sDescrizione2: 'Pane a legna', sLocalita: 'Bologna', sPv: 'BO', sImgLogoH: 'logo-h.svg' });
+  const folder = join(suite.server.settings.dataDir, 'negozi', String(shop));
   for (const size of ['thumbs', 'images']) {
     mkdirSync(join(folder, 'articoli', size), { recursive: true });
     copyFileSync(join(import.meta.dirname, '..', '..', 'scripts', 'demo-pictures', `panificio-${size}.jpg`), join(folder, 'articoli', size, `${PICTURE}.jpg`));
   }
   writeFileSync(join(folder, 'logo-h.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="64"><rect width="200" height="64" fill="#f3e2c7"/></svg>');
   for (const [name, size] of [['android-touch-icon.png', 192], ['apple-touch-icon.png', 180]] as const) writeFileSync(join(folder, name), shopIcon(size, '#f3e2c7', '#8a4b14'));
-  const { insertId: article } = await server.db.query<{ insertId: number }>(
+  const { insertId: article } = await suite.server.db.query<{ insertId: number }>(
     `INSERT INTO articoli (iIdNegozio, sDescrizione, sDettagli, iIdImmagine, jAllergeni, iIdVeg, fListino)
      VALUES (?, 'Crescentine', 'Fritte al momento*', ?, '[7, 1]', 1, 0)`, [shop, PICTURE]);
-  ({ insertId: offer } = await server.db.query<{ insertId: number }>(
+  ({ insertId: offer } = await suite.server.db.query<{ insertId: number }>(
     "INSERT INTO offertet (iIdNegozio, bAttivo, iIdDestinatari, sTitolo, sTesto) VALUES (?, 1, 1, '<script>alert(1)</script>', 'Solo oggi\nfino a sera')", [shop]));
-  await server.db.query(
+  await suite.server.db.query(
     `INSERT INTO offerted (iIdOfferta, iPosizione, bAttivo, bGruppo, iIdArticolo, sDescrizione, sDettagli, fListino, fPrezzo) VALUES
        (?, 1, 1, 1, 0, 'Dal forno', '', 0, 0),
        (?, 2, 1, 0, ?, '', '', 1234.5, 999)`, [offer, offer, article]);
@@ -41,20 +38,16 @@ afterEach(async () => {
   await context?.close();
   context = null;
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 async function readings(): Promise<number> {
-  const [r] = await server.db.query<{ iCount: number }[]>('SELECT iCount FROM offertelette WHERE iIdOfferta = ? AND iIdDevice = -1 AND tAzzerato = 0', [offer]);
+  const [r] = await suite.server.db.query<{ iCount: number }[]>('SELECT iCount FROM offertelette WHERE iIdOfferta = ? AND iIdDevice = -1 AND tAzzerato = 0', [offer]);
   return r?.iCount ?? 0;
 }
 
 interface Opened { page: Page; dialogs: string[]; refused: string[] }
 
 async function openOffer(): Promise<Opened> {
-  context = await browser.newContext({ viewport: { width: 390, height: 500 } });
+  context = await suite.browser.newContext({ viewport: { width: 390, height: 500 } });
   context.setDefaultTimeout(8000);
   const page = await context.newPage();
   const opened: Opened = { page, dialogs: [], refused: [] };
@@ -62,7 +55,7 @@ async function openOffer(): Promise<Opened> {
   page.on('console', (m) => { if (m.type() === 'error') opened.refused.push(m.text()); });
   page.on('requestfailed', (r) => opened.refused.push(r.url()));
   page.on('response', (r) => { if (r.status() >= 400) opened.refused.push(`${r.status()} ${r.url()}`); });
-  await page.goto(`${server.base}ViewInserzione?iId=${makeMaskedId(offer, Date.now())}`);
+  await page.goto(`${suite.server.base}ViewInserzione?iId=${makeMaskedId(offer, Date.now())}`);
   await page.waitForFunction(() => document.fonts.check('20px "Material Icons"') && [...document.images].every((i) => i.complete));
   return opened;
 }

@@ -1,24 +1,13 @@
 // The settings, e-mail address, information and privacy screens in a real Chromium against the real back end.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { homeShown, launchBrowser, menuTexts, OpenPages, storedConfig, type TestPage } from '../support/browser.js';
-import { startTestServer, type TestServer } from '../support/server.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { homeShown, menuTexts, storedConfig, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 
-let server: TestServer;
-let browser: Browser;
-const pages = new OpenPages();
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite();
 
 async function home(): Promise<TestPage> {
-  const t = await pages.open(browser, server.base);
+  const t = await suite.open();
   await homeShown(t.page, 'Impostazioni');
   return t;
 }
@@ -33,7 +22,7 @@ const emailRow = (page: Page) => page.locator('#tMenu tr', { hasText: 'Indirizzo
 
 async function storedEmail(page: Page): Promise<string> {
   const { iIdDevice } = await storedConfig(page);
-  const [device] = await server.db.query<{ sEmail: string }[]>('SELECT sEmail FROM devices WHERE iId = ?', [iIdDevice]);
+  const [device] = await suite.server.db.query<{ sEmail: string }[]>('SELECT sEmail FROM devices WHERE iId = ?', [iIdDevice]);
   return device.sEmail;
 }
 
@@ -128,7 +117,7 @@ describe('information and privacy', () => {
     await expect.poll(() => t.page.locator('#imgInfoQr').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     // The address under the QR picture is the download page's.
     const sAddress = await t.page.locator('#lblInfoDownload').innerText();
-    const res = await fetch(new URL(new URL(sAddress).pathname, server.base));
+    const res = await fetch(new URL(new URL(sAddress).pathname, suite.server.base));
     expect(await res.text()).toContain('MV CORLINA');
 
     await t.page.keyboard.press('x');

@@ -1,33 +1,25 @@
 // The shell in a real Chromium against the real back end: start-up, device registration, home menus,
 // going back and the question on leaving a changed screen.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { bundleEntry, homeShown, launchBrowser, menuTexts, OpenPages, storedConfig, type PageOptions, type TestPage } from '../support/browser.js';
-import { startTestServer, type TestServer } from '../support/server.js';
+import { bundleEntry, homeShown, menuTexts, storedConfig, type PageOptions, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let harness: string;
-const pages = new OpenPages();
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  harness = await bundleEntry('tests/browser/shell-harness.ts', server.settings);
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  harness = await bundleEntry('tests/browser/shell-harness.ts', suite.server.settings);
 });
 
-const open = (options: PageOptions = {}): Promise<TestPage> => pages.open(browser, server.base, options);
+const open = (options: PageOptions = {}): Promise<TestPage> => suite.open(options);
 
 /** The page with stand-ins for the screens that other groups build. */
 const openHarness = (options: PageOptions = {}) => open({ appJs: harness, ...options });
 
 async function newDevice(): Promise<{ iIdDevice: string; sDeviceKey: string }> {
-  const { data } = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
+  const { data } = await call(suite.server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
   return { iIdDevice: data.iId, sDeviceKey: data.sDeviceKey };
 }
 
@@ -57,7 +49,7 @@ describe('start-up', () => {
     expect(t.actions).toEqual(['HandleDevices INSERT', ...USER_START]);
     const config = await storedConfig(t.page);
     expect(config).toMatchObject({ iIdUser: -1, iIdNegozio: 0, iIdDevice: expect.stringMatching(/^\d+$/), sDeviceKey: expect.any(String) });
-    const [device] = await server.db.query<{ sPlatform: string }[]>('SELECT sPlatform FROM devices WHERE iId = ?', [config.iIdDevice]);
+    const [device] = await suite.server.db.query<{ sPlatform: string }[]>('SELECT sPlatform FROM devices WHERE iId = ?', [config.iIdDevice]);
     expect(device.sPlatform).toBe('browser');
     expect(await t.page.evaluate((ids) => ids.filter((id) => document.querySelector(`#${id}.view`) === null), VIEWS)).toEqual([]);
     expect(await t.page.locator('.view:visible').evaluateAll((views) => views.map((v) => v.id))).toEqual(['vwHome']);
@@ -112,16 +104,16 @@ describe('home menus', () => {
 
   beforeAll(async () => {
     device = await newDevice();
-    const { insertId: shop } = await server.db.query<{ insertId: number }>(
+    const { insertId: shop } = await suite.server.db.query<{ insertId: number }>(
       "INSERT INTO negozi (sUsername, sDescrizione, sLocalita) VALUES ('forno', 'Forno', 'Como')");
-    await server.db.query('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [device.iIdDevice, shop]);
+    await suite.server.db.query('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [device.iIdDevice, shop]);
     const offers: number[] = [];
     for (const sTitolo of ['Pane', 'Focaccia']) {
-      const r = await server.db.query<{ insertId: number }>('INSERT INTO offertet (iIdNegozio, iIdDestinatari, bAttivo, sTitolo) VALUES (?, 1, 1, ?)', [shop, sTitolo]);
+      const r = await suite.server.db.query<{ insertId: number }>('INSERT INTO offertet (iIdNegozio, iIdDestinatari, bAttivo, sTitolo) VALUES (?, 1, 1, ?)', [shop, sTitolo]);
       offers.push(r.insertId);
     }
-    await server.db.query('INSERT INTO offertelette (iIdOfferta, iIdDevice, tAzzerato) VALUES (?, ?, 0)', [offers[0], device.iIdDevice]);
-    await server.db.query('INSERT INTO ordini (iIdDevice, iIdNegozio, iIdRigaOfferta, iIdArticolo) VALUES (?, ?, 1, 0)', [device.iIdDevice, shop]);
+    await suite.server.db.query('INSERT INTO offertelette (iIdOfferta, iIdDevice, tAzzerato) VALUES (?, ?, 0)', [offers[0], device.iIdDevice]);
+    await suite.server.db.query('INSERT INTO ordini (iIdDevice, iIdNegozio, iIdRigaOfferta, iIdArticolo) VALUES (?, ?, 1, 0)', [device.iIdDevice, shop]);
   });
 
   it.each([
@@ -141,9 +133,9 @@ describe('home menus', () => {
   // Without a row of the role the separator before the common rows was left out.
   it('user\'s menu in easy mode with a favourite and nothing to read: the separator, then the common rows', async () => {
     const lone = await newDevice();
-    const { insertId: shop } = await server.db.query<{ insertId: number }>(
+    const { insertId: shop } = await suite.server.db.query<{ insertId: number }>(
       "INSERT INTO negozi (sUsername, sDescrizione, sLocalita) VALUES ('edicola', 'Edicola', 'Como')");
-    await server.db.query('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [lone.iIdDevice, shop]);
+    await suite.server.db.query('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [lone.iIdDevice, shop]);
     const t = await openHarness({ viewport: { width: 390, height: 844 }, config: { ...lone, bEasyMode: true } });
     await homeShown(t.page, 'Impostazioni');
     await expect.poll(() => countRequests(t)).toBe(1);
@@ -182,13 +174,13 @@ describe('keys on the home screen', () => {
   let device: { iIdDevice: string; sDeviceKey: string };
 
   beforeAll(async () => {
-    keysHarness = await bundleEntry('tests/browser/keys-harness.ts', server.settings);
+    keysHarness = await bundleEntry('tests/browser/keys-harness.ts', suite.server.settings);
     device = await newDevice();
-    const { insertId: shop } = await server.db.query<{ insertId: number }>(
+    const { insertId: shop } = await suite.server.db.query<{ insertId: number }>(
       "INSERT INTO negozi (sUsername, sDescrizione, sLocalita) VALUES ('latteria', 'Latteria', 'Lodi')");
-    await server.db.query('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [device.iIdDevice, shop]);
-    await server.db.query("INSERT INTO offertet (iIdNegozio, iIdDestinatari, bAttivo, sTitolo) VALUES (?, 1, 1, 'Burro')", [shop]);
-    await server.db.query('INSERT INTO ordini (iIdDevice, iIdNegozio, iIdRigaOfferta, iIdArticolo) VALUES (?, ?, 1, 0)', [device.iIdDevice, shop]);
+    await suite.server.db.query('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [device.iIdDevice, shop]);
+    await suite.server.db.query("INSERT INTO offertet (iIdNegozio, iIdDestinatari, bAttivo, sTitolo) VALUES (?, 1, 1, 'Burro')", [shop]);
+    await suite.server.db.query('INSERT INTO ordini (iIdDevice, iIdNegozio, iIdRigaOfferta, iIdArticolo) VALUES (?, ?, 1, 0)', [device.iIdDevice, shop]);
   });
 
   // Home kept the key handler of the list it came back from, so Escape there ran the list's return again.
@@ -216,11 +208,11 @@ describe('the stand-alone test page', () => {
   // Its inline script was refused by the pages' Content-Security-Policy, so the paragraph stayed empty.
   it.each<[number, string]>([[3000, '-1-2-3'], [101_000, 'EXPIRED-101'], [120_000, 'EXPIRED-101']])(
     'after %i ms of its clock shows %j', async (iMs, sShown) => {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 } });
       try {
         const page = await context.newPage();
         await page.clock.install();
-        await page.goto(new URL('test.html', server.base).href);
+        await page.goto(new URL('test.html', suite.server.base).href);
         await page.clock.runFor(iMs);
         expect(await page.locator('#pTest').textContent()).toBe(sShown);
       } finally {

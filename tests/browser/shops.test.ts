@@ -1,15 +1,13 @@
 // The users' shop screens and the staff's opening hours in a real Chromium against the real back end.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { homeShown, launchBrowser, menuTexts, OpenPages, type PageOptions, type TestPage } from '../support/browser.js';
-import { startTestServer, type TestServer } from '../support/server.js';
+import { homeShown, menuTexts, type PageOptions, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 
-let server: TestServer;
-let browser: Browser;
-const pages = new OpenPages();
+const suite = browserSuite();
 const shops: Record<string, number> = {};
 let usernames = 0;
 
@@ -17,12 +15,12 @@ let usernames = 0;
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
 
 function storePicture(iIdNegozio: number, sPath: string): void {
-  const sFile = join(server.settings.dataDir, 'negozi', String(iIdNegozio), sPath);
+  const sFile = join(suite.server.settings.dataDir, 'negozi', String(iIdNegozio), sPath);
   mkdirSync(join(sFile, '..'), { recursive: true });
   writeFileSync(sFile, PIXEL);
 }
 
-const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
+const q = <T = any>(sql: string, params: unknown[] = []) => suite.server.db.query<T>(sql, params);
 
 async function addShop(sDescrizione: string, more: Record<string, unknown> = {}): Promise<number> {
   const fields: Record<string, unknown> = { sUsername: `shop${++usernames}`, sDescrizione, sLocalita: 'Bari', ...more };
@@ -32,7 +30,6 @@ async function addShop(sDescrizione: string, more: Record<string, unknown> = {})
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   shops.alfa = await addShop('Alfa Alimentari', { sLocalita: 'Molfetta', sImgLogoV: 'logo-v.png' });
   shops.beta = await addShop('Beta Bottega', {
     sDescrizione2: 'Dal 1950', sIndirizzo: 'Via Roma 1', sCap: '70100', sPv: 'BA', sColore: 'rgb(255, 240, 200)',
@@ -46,20 +43,15 @@ beforeAll(async () => {
   // A brand counts in the details, but the users' brand screen is not part of this client yet.
   await q("INSERT INTO marche (iIdNegozio, sDescrizione) VALUES (?, 'Barilla')", [shops.beta]);
 });
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 async function newDevice(sEmail = ''): Promise<{ iIdDevice: string; sDeviceKey: string }> {
-  const { data } = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
+  const { data } = await call(suite.server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
   if (sEmail) await q('UPDATE devices SET sEmail = ? WHERE iId = ?', [sEmail, data.iId]);
   return { iIdDevice: data.iId, sDeviceKey: data.sDeviceKey };
 }
 
 async function open(options: PageOptions): Promise<TestPage> {
-  const t = await pages.open(browser, server.base, options);
+  const t = await suite.open(options);
   await homeShown(t.page);
   return t;
 }
@@ -187,7 +179,7 @@ describe('users', () => {
 describe('opening hours', () => {
   it('staff pick, clear and save the week; users then read it', async () => {
     const shop = await addShop('Delta Drogheria');
-    const staff = { ...(await newDevice()), iIdUser: shop, iIdNegozio: shop, sToken: await server.tokenFor(shop) };
+    const staff = { ...(await newDevice()), iIdUser: shop, iIdNegozio: shop, sToken: await suite.server.tokenFor(shop) };
     const t = await open({ config: staff });
     const { page } = t;
     const cellText = (sId: string) => page.locator(`#${sId}`).textContent();

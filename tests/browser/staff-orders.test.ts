@@ -1,30 +1,19 @@
 // The staff's order screens in a real Chromium against the real back end: the list per customer with
 // its filter, state changes and archiving, the archive, and one row locked from the detail. The order
 // rows are written by the order back end's own actions, as users and staff write them.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { homeShown, launchBrowser, menuTexts, OpenPages, type TestPage } from '../support/browser.js';
+import { homeShown, menuTexts, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 import { insertShop, registerDevice } from '../support/fixtures.js';
 import {
   insertOrderRow, newArticle, newCustomer, newOffer, offerRow, placeOrder, sendOrder, staffOrderAction, UNIT, type Orderer, type Staff,
 } from '../support/order-fixtures.js';
-import { startTestServer, type TestServer } from '../support/server.js';
 
-let server: TestServer;
-let browser: Browser;
-const pages = new OpenPages();
+const suite = browserSuite();
 
-const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const q = <T = any>(sql: string, params: unknown[] = []) => suite.server.db.query<T>(sql, params);
 
 interface Fixture {
   staff: Staff;
@@ -34,8 +23,8 @@ interface Fixture {
 
 /** A shop taking orders, with bread (code 0042, kg or pieces) and oil on one offer. */
 async function newShopWithOffer(sName: string): Promise<Fixture> {
-  const shop = await insertShop(server.db, { sDescrizione: sName, bOrdini: 1 });
-  const staff = { base: server.base, shop, token: await server.tokenFor(shop) };
+  const shop = await insertShop(suite.server.db, { sDescrizione: sName, bOrdini: 1 });
+  const staff = { base: suite.server.base, shop, token: await suite.server.tokenFor(shop) };
   const pane = await newArticle(staff, { sDescrizione: 'Pane nero', sCodice: '0042' });
   const olio = await newArticle(staff, { sDescrizione: 'Olio nuovo' });
   const { rows } = await newOffer(staff, { sTitolo: 'Settimana' }, [offerRow(pane), offerRow(olio)]);
@@ -43,13 +32,13 @@ async function newShopWithOffer(sName: string): Promise<Fixture> {
 }
 
 async function newOrderer(f: Fixture, sNome: string): Promise<Orderer & { iId: number }> {
-  const d = await registerDevice(server.base);
+  const d = await registerDevice(suite.server.base);
   const iId = await newCustomer(f.staff, d.iId, { sNome });
   return { iIdDevice: d.iId, sDeviceKey: d.key, iId };
 }
 
 async function openStaff(f: Fixture): Promise<TestPage> {
-  const t = await pages.open(browser, server.base, {
+  const t = await suite.open({
     config: { iIdUser: f.staff.shop, iIdNegozio: f.staff.shop, sToken: f.staff.token, bOrdini: true },
   });
   await homeShown(t.page, 'Ordini');
@@ -93,18 +82,18 @@ describe('staff order list', () => {
   it('filters "Pronti", changes state, archives ready and cancelled rows, and the archive shows them', async () => {
     const f = await newShopWithOffer('Bottega Verdi');
     const anna = await newOrderer(f, 'Anna');
-    await placeOrder(server.base, anna, { ...f.pane, fQtaOrdinata: '1.5', sNote: 'affettato' });
-    await placeOrder(server.base, anna, { ...f.olio, iIdUmUsata: UNIT.pezzo, fQtaOrdinata: '2' });
-    await sendOrder(server.base, anna, f.staff.shop);
+    await placeOrder(suite.server.base, anna, { ...f.pane, fQtaOrdinata: '1.5', sNote: 'affettato' });
+    await placeOrder(suite.server.base, anna, { ...f.olio, iIdUmUsata: UNIT.pezzo, fQtaOrdinata: '2' });
+    await sendOrder(suite.server.base, anna, f.staff.shop);
     // Olive oil ready; the second device's bread cancelled, and then its customer record deleted.
     await staffOrderAction(f.staff, 'SETRIGABLOCCATA', { iIdDevice: anna.iIdDevice, ...f.olio });
     await staffOrderAction(f.staff, 'SETRIGACHIUSA', { iIdDevice: anna.iIdDevice, ...f.olio });
     const other = await newOrderer(f, 'Bruno');
-    await placeOrder(server.base, other, f.pane);
-    await sendOrder(server.base, other, f.staff.shop);
+    await placeOrder(suite.server.base, other, f.pane);
+    await sendOrder(suite.server.base, other, f.staff.shop);
     await staffOrderAction(f.staff, 'SETSTATO', { sStatoDa: 'ricevuti', sStatoA: 'in lavorazione', iIdDevice: other.iIdDevice, iIdArticolo: 0 });
     await staffOrderAction(f.staff, 'SETRIGAANNULLATA', { iIdDevice: other.iIdDevice, ...f.pane });
-    await call(server.base, 'HandleClienti', 'DELETE', { iIdNegozio: f.staff.shop, iIdUser: f.staff.shop, iId: other.iId }, { sToken: f.staff.token });
+    await call(suite.server.base, 'HandleClienti', 'DELETE', { iIdNegozio: f.staff.shop, iIdUser: f.staff.shop, iId: other.iId }, { sToken: f.staff.token });
 
     const t = await openStaff(f);
     const { page } = t;
@@ -184,9 +173,9 @@ describe('staff order detail', () => {
   it('opens a sent row, locks it, and the user sees it in progress', async () => {
     const f = await newShopWithOffer('Forno Blu');
     const carlo = await newOrderer(f, 'Carlo');
-    await placeOrder(server.base, carlo, { ...f.pane, fQtaOrdinata: '0.75' });
-    await sendOrder(server.base, carlo, f.staff.shop);
-    await placeOrder(server.base, carlo, { ...f.olio, fQtaOrdinata: '0', sNote: 'una bottiglia\nda litro' });
+    await placeOrder(suite.server.base, carlo, { ...f.pane, fQtaOrdinata: '0.75' });
+    await sendOrder(suite.server.base, carlo, f.staff.shop);
+    await placeOrder(suite.server.base, carlo, { ...f.olio, fQtaOrdinata: '0', sNote: 'una bottiglia\nda litro' });
 
     const t = await openStaff(f);
     const { page } = t;
@@ -243,9 +232,9 @@ describe('staff order detail', () => {
     await page.keyboard.press('Escape');
     await visible(page, 'vwDettaglioOrdineSuper');
 
-    const listUser = async () => (await call(server.base, 'HandleOrdini', 'LISTUSER', { iIdDevice: carlo.iIdDevice }, { sDeviceKey: carlo.sDeviceKey })).data[0];
+    const listUser = async () => (await call(suite.server.base, 'HandleOrdini', 'LISTUSER', { iIdDevice: carlo.iIdDevice }, { sDeviceKey: carlo.sDeviceKey })).data[0];
     expect(await listUser()).toMatchObject({ iTot: '2', iTotDaInviare: '1', iTotInviati: '0', iTotInLavorazione: '1' });
-    await sendOrder(server.base, carlo, f.staff.shop);
+    await sendOrder(suite.server.base, carlo, f.staff.shop);
     expect(await listUser()).toMatchObject({ iTot: '2', iTotDaInviare: '0', iTotInviati: '1', iTotInLavorazione: '1' });
 
     // Leaving the detail reloads the list.
@@ -277,11 +266,11 @@ describe('state colours', () => {
       ['annullati', { tDataOraInvio: T, tDataOraBlocco: T, tDataOraAnnullato: T }],
     ];
     for (const [i, [sKey, times]] of rows.entries()) {
-      await insertOrderRow(server.db, {
+      await insertOrderRow(suite.server.db, {
         iIdDevice: dario.iIdDevice, iIdNegozio: f.staff.shop, iIdRigaOfferta: 1000 + i, iIdArticolo: f.olio.iIdArticolo, sDescrizione: sKey, ...times,
       });
     }
-    const t = await pages.open(browser, server.base, {
+    const t = await suite.open({
       viewport: { width: 390, height: 844 }, config: { iIdUser: f.staff.shop, iIdNegozio: f.staff.shop, sToken: f.staff.token, bOrdini: true },
     });
     const { page } = t;

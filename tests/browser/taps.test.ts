@@ -1,56 +1,48 @@
 // Screens that a tap opens after loading what they show, tapped twice in quick succession on a phone
 // while their first request is held back, in a real Chromium against the real back end.
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { bundleEntry, homeShown, launchBrowser, OpenPages, type TestPage } from '../support/browser.js';
+import { bundleEntry, homeShown, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 import { insertShop } from '../support/fixtures.js';
-import { startTestServer, type TestServer } from '../support/server.js';
 
 const PHONE = { width: 390, height: 844 };
 
-let server: TestServer;
-let browser: Browser;
+const suite = browserSuite();
 let noticesHarness: string;
-const pages = new OpenPages();
 let shop = 0;
 let token = '';
 let offer = 0;
 
-const q = <T = any>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
+const q = <T = any>(sql: string, params: unknown[] = []) => suite.server.db.query<T>(sql, params);
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  noticesHarness = await bundleEntry('tests/browser/notices-harness.ts', server.settings);
-  shop = await insertShop(server.db, { sDescrizione: 'Forno Rosa', sLocalita: 'Como', bOrdini: 1 });
-  token = await server.tokenFor(shop);
+  noticesHarness = await bundleEntry('tests/browser/notices-harness.ts', suite.server.settings);
+  shop = await insertShop(suite.server.db, { sDescrizione: 'Forno Rosa', sLocalita: 'Como', bOrdini: 1 });
+  token = await suite.server.tokenFor(shop);
   await q("INSERT INTO categorieclienti (iIdNegozio, iIdCategoria, sDescrizione) VALUES (?, 1, 'Non clienti')", [shop]);
   await q("INSERT INTO articoli (iIdNegozio, sDescrizione) VALUES (?, 'Pane')", [shop]);
-  const { data } = await call(server.base, 'HandleOfferte', 'INSERT', {
+  const { data } = await call(suite.server.base, 'HandleOfferte', 'INSERT', {
     iIdNegozio: shop, iIdUser: shop, bAttivo: 1, bInviaEmail: 0, iIdDestinatari: 1, sTitolo: 'Settimana dolce', sTesto: '',
     fListino: 0, fPrezzo: 0, bAccettaOrdini: 0,
   }, { sToken: token });
   offer = Number(data.iId);
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const visible = (page: Page, sView: string) => page.locator(`#${sView}`).waitFor({ state: 'visible' });
 
 /** A new device with the shop as its favourite, on the home screen. */
 async function openUser(): Promise<TestPage> {
-  const { data } = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
+  const { data } = await call(suite.server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
   await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [data.iId, shop]);
-  const t = await pages.open(browser, server.base, { viewport: PHONE, config: { iIdDevice: data.iId, sDeviceKey: data.sDeviceKey } });
+  const t = await suite.open({ viewport: PHONE, config: { iIdDevice: data.iId, sDeviceKey: data.sDeviceKey } });
   await homeShown(t.page, 'Inserzioni');
   return t;
 }
 
 async function openStaff(appJs?: string): Promise<TestPage> {
-  const t = await pages.open(browser, server.base, {
+  const t = await suite.open({
     viewport: PHONE, appJs, config: { iIdUser: shop, iIdNegozio: shop, sToken: token, bOrdini: 1 },
   });
   await homeShown(t.page, 'Parole chiave');

@@ -1,25 +1,23 @@
 // A user browses a shop's articles from its details, in a real Chromium against the real back end.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { homeShown, launchBrowser, OpenPages, type TestPage } from '../support/browser.js';
+import { homeShown, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 import { insertShop } from '../support/fixtures.js';
-import { startTestServer, type TestServer } from '../support/server.js';
 
-let server: TestServer;
-let browser: Browser;
-const pages = new OpenPages();
+const suite = browserSuite();
 
 // A 1-pixel picture; the browser shows it whatever its name's ending.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC', 'base64');
 const PHOTO = 1_700_000_001;
 
-const q = <T = { insertId: number }>(sql: string, params: unknown[] = []) => server.db.query<T>(sql, params);
+const q = <T = { insertId: number }>(sql: string, params: unknown[] = []) => suite.server.db.query<T>(sql, params);
 
 async function addShop(sDescrizione: string): Promise<{ iId: number; cheese: number; bread: number }> {
-  const iId = await insertShop(server.db, { sDescrizione, sLocalita: 'Bari' });
+  const iId = await insertShop(suite.server.db, { sDescrizione, sLocalita: 'Bari' });
   const cheese = (await q("INSERT INTO categoriearticoli (iIdNegozio, sDescrizione) VALUES (?, 'Formaggi')", [iId])).insertId;
   const bread = (await q("INSERT INTO categoriearticoli (iIdNegozio, sDescrizione) VALUES (?, 'Pane')", [iId])).insertId;
   return { iId, cheese, bread };
@@ -34,7 +32,6 @@ let bottega = { iId: 0, cheese: 0, bread: 0 };
 let forno = { iId: 0, cheese: 0, bread: 0 };
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   bottega = await addShop('Bottega Rossi');
   const brand = (await q("INSERT INTO marche (iIdNegozio, sDescrizione) VALUES (?, 'Granarolo')", [bottega.iId])).insertId;
   await addArticle(bottega.iId, bottega.cheese, 'Mozzarella', { sCodice: '12345', iIdMarca: brand, sDettagli: 'Fresca\ndi giornata', iIdImmagine: PHOTO });
@@ -46,19 +43,14 @@ beforeAll(async () => {
   forno = await addShop('Forno Bianchi');
   await addArticle(forno.iId, forno.bread, 'Focaccia');
   await addArticle(forno.iId, forno.cheese, 'Feta', { bAttivo: 0 });
-  const sFile = join(server.settings.dataDir, 'negozi', String(bottega.iId), 'articoli', 'images', `${PHOTO}.jpg`);
+  const sFile = join(suite.server.settings.dataDir, 'negozi', String(bottega.iId), 'articoli', 'images', `${PHOTO}.jpg`);
   mkdirSync(join(sFile, '..'), { recursive: true });
   writeFileSync(sFile, PIXEL);
 });
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 async function openUser(): Promise<TestPage> {
-  const { data } = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
-  const t = await pages.open(browser, server.base, { config: { iIdDevice: data.iId, sDeviceKey: data.sDeviceKey } });
+  const { data } = await call(suite.server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
+  const t = await suite.open({ config: { iIdDevice: data.iId, sDeviceKey: data.sDeviceKey } });
   await homeShown(t.page, 'Elenco attività');
   return t;
 }

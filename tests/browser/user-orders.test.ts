@@ -1,30 +1,26 @@
 // The user's order screens in a real Chromium against the real back end: rows ordered and sent through
 // the order actions, one taken in hand by the shop, the list's counts, the detail's states and "Invia".
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
 import { registerDevice, type Device } from '../support/fixtures.js';
 import { newArticle, newCustomer, newOffer, offerRow, UNIT, type Staff } from '../support/order-fixtures.js';
-import { homeShown, launchBrowser, menuTexts, OpenPages } from '../support/browser.js';
-import { startTestServer, type TestServer } from '../support/server.js';
+import { homeShown, menuTexts } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 
-let server: TestServer;
-let browser: Browser;
-const pages = new OpenPages();
+const suite = browserSuite();
 let user: Device;
 let staff: Staff;
 let rows: number[];
 let articles: number[];
 
 const asUser = (action: string, data: Record<string, unknown>) =>
-  call(server.base, 'HandleOrdini', action, { iIdDevice: user.iId, iIdUser: -1, ...data }, { sDeviceKey: user.key });
+  call(suite.server.base, 'HandleOrdini', action, { iIdDevice: user.iId, iIdUser: -1, ...data }, { sDeviceKey: user.key });
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  const { insertId: shop } = await server.db.query<{ insertId: number }>(
+  const { insertId: shop } = await suite.server.db.query<{ insertId: number }>(
     "INSERT INTO negozi (sUsername, sDescrizione, sLocalita, bOrdini) VALUES ('forno', 'Forno Bianchi', 'Como', 1)");
-  staff = { base: server.base, shop, token: await server.tokenFor(shop) };
-  user = await registerDevice(server.base);
+  staff = { base: suite.server.base, shop, token: await suite.server.tokenFor(shop) };
+  user = await registerDevice(suite.server.base);
   await newCustomer(staff, user.iId);
   articles = [await newArticle(staff, { sDescrizione: 'Pane', sCodice: '12' }), await newArticle(staff, { sDescrizione: 'Focaccia' })];
   ({ rows } = await newOffer(staff, { sTitolo: 'Offerta del giorno' }, [offerRow(articles[0]), offerRow(articles[1], { fPrezzo: 0, fListino: 0 })]));
@@ -33,20 +29,15 @@ beforeAll(async () => {
     expect(res.answer?.sResult, res.text).toBe('OK');
   }
   // The first row is sent and then taken in hand by the shop; the second stays to send.
-  await server.db.query('UPDATE ordini SET tDataOraInvio = 1700000000 WHERE iIdRigaOfferta = ?', [rows[0]]);
-  const locked = await call(server.base, 'HandleOrdini', 'SETRIGABLOCCATA',
+  await suite.server.db.query('UPDATE ordini SET tDataOraInvio = 1700000000 WHERE iIdRigaOfferta = ?', [rows[0]]);
+  const locked = await call(suite.server.base, 'HandleOrdini', 'SETRIGABLOCCATA',
     { iIdNegozio: shop, iIdUser: shop, iIdDevice: user.iId, iIdRigaOfferta: rows[0], iIdArticolo: articles[0] }, { sToken: staff.token });
   expect(locked.answer?.sResult, locked.text).toBe('OK');
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 describe("the user's orders", () => {
   it('lists the shop with its counts, shows each row\'s state, explains it, and "Invia" moves the unsent row to sent', async () => {
-    const t = await pages.open(browser, server.base, { config: { iIdDevice: user.iId, sDeviceKey: user.key } });
+    const t = await suite.open({ config: { iIdDevice: user.iId, sDeviceKey: user.key } });
     await homeShown(t.page, 'Situazione ordini');
     await t.page.locator('#tHome tr', { hasText: 'Situazione ordini' }).click();
     await t.page.locator('#vwElencoOrdiniUser').waitFor({ state: 'visible' });

@@ -1,27 +1,24 @@
 // Words and numbers in narrow columns on a phone's screen (390 x 844), measured in a real Chromium against the
 // real back end: no word of ordinary length is split over two lines, and long unbroken texts still wrap.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../support/client.js';
-import { homeShown, launchBrowser, OpenPages, type TestPage } from '../support/browser.js';
+import { homeShown, type TestPage } from '../support/browser.js';
+import { browserSuite } from '../support/browser-suite.js';
 import { pageWidth, splitWords } from '../support/layout.js';
 import { insertShop, registerDevice, type Device } from '../support/fixtures.js';
 import { newArticle, newCustomer, newOffer, offerRow, placeOrder, sendOrder, staffOrderAction, UNIT, type Staff } from '../support/order-fixtures.js';
-import { startTestServer, type TestServer } from '../support/server.js';
 
 const PHONE = { width: 390, height: 844 };
 const VASCHETTA = 6;
 
-let server: TestServer;
-let browser: Browser;
-const pages = new OpenPages();
+const suite = browserSuite();
 let staff: Staff;
 let user: Device;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  const shop = await insertShop(server.db, { sDescrizione: 'Pasticceria', sLocalita: 'Como', bOrdini: 1 });
-  staff = { base: server.base, shop, token: await server.tokenFor(shop) };
+  const shop = await insertShop(suite.server.db, { sDescrizione: 'Pasticceria', sLocalita: 'Como', bOrdini: 1 });
+  staff = { base: suite.server.base, shop, token: await suite.server.tokenFor(shop) };
   const tiramisu = await newArticle(staff, { sDescrizione: 'Tiramisù della casa al mascarpone', sCodice: '0042', iIdUm: VASCHETTA });
   const tronchetto = await newArticle(staff, { sDescrizione: 'Tronchetto gelato', iIdUm: VASCHETTA });
   const panna = await newArticle(staff, { sDescrizione: 'Panna montata' });
@@ -32,20 +29,15 @@ beforeAll(async () => {
     offerRow(panna),
     offerRow(tronchetto, { iIdUm: VASCHETTA, iIdUm2: UNIT.pezzo, fListino: 0, fPrezzo: 8 }),
   ]);
-  user = await registerDevice(server.base);
-  await call(server.base, 'HandleNegoziPreferiti', 'INSERT', { iIdDevice: user.iId, iIdNegozio: shop }, { sDeviceKey: user.key });
+  user = await registerDevice(suite.server.base);
+  await call(suite.server.base, 'HandleNegoziPreferiti', 'INSERT', { iIdDevice: user.iId, iIdNegozio: shop }, { sDeviceKey: user.key });
   await newCustomer(staff, user.iId, { sNome: 'Carla' });
   const orderer = { iIdDevice: user.iId, sDeviceKey: user.key };
-  await placeOrder(server.base, orderer, { iIdRigaOfferta: rows[0], iIdArticolo: tiramisu, iIdUmUsata: VASCHETTA, fQtaOrdinata: '10' });
-  await placeOrder(server.base, orderer, { iIdRigaOfferta: rows[1], iIdArticolo: panna, fQtaOrdinata: '0', sNote: 'x'.repeat(60) });
-  await placeOrder(server.base, orderer, { iIdRigaOfferta: rows[2], iIdArticolo: tronchetto, iIdUmUsata: VASCHETTA, fQtaOrdinata: '10' });
-  await sendOrder(server.base, orderer, shop);
+  await placeOrder(suite.server.base, orderer, { iIdRigaOfferta: rows[0], iIdArticolo: tiramisu, iIdUmUsata: VASCHETTA, fQtaOrdinata: '10' });
+  await placeOrder(suite.server.base, orderer, { iIdRigaOfferta: rows[1], iIdArticolo: panna, fQtaOrdinata: '0', sNote: 'x'.repeat(60) });
+  await placeOrder(suite.server.base, orderer, { iIdRigaOfferta: rows[2], iIdArticolo: tronchetto, iIdUmUsata: VASCHETTA, fQtaOrdinata: '10' });
+  await sendOrder(suite.server.base, orderer, shop);
   await staffOrderAction(staff, 'SETRIGABLOCCATA', { iIdDevice: user.iId, iIdRigaOfferta: rows[0], iIdArticolo: tiramisu });
-});
-afterEach(() => pages.closeAll());
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const visible = (page: Page, sView: string) => page.locator(`#${sView}`).waitFor({ state: 'visible' });
@@ -66,13 +58,13 @@ const lines = (page: Page, sSelector: string) => page.locator(sSelector).evaluat
 }));
 
 async function openUser(): Promise<TestPage> {
-  const t = await pages.open(browser, server.base, { viewport: PHONE, config: { iIdDevice: user.iId, sDeviceKey: user.key } });
+  const t = await suite.open({ viewport: PHONE, config: { iIdDevice: user.iId, sDeviceKey: user.key } });
   await homeShown(t.page, 'Inserzioni');
   return t;
 }
 
 async function openStaff(): Promise<TestPage> {
-  const t = await pages.open(browser, server.base, {
+  const t = await suite.open({
     viewport: PHONE, config: { iIdUser: staff.shop, iIdNegozio: staff.shop, sToken: staff.token, bOrdini: true },
   });
   await homeShown(t.page, 'Ordini');
@@ -120,7 +112,7 @@ describe('on a phone', () => {
     await visible(page, 'vwPopupList');
     expect(await whole('lblPopupListTitle')).toEqual(['Seconda unità di misura', true]);
 
-    await page.goto(server.base);
+    await page.goto(suite.server.base);
     await homeShown(page, 'Ordini');
     await tap(page, 'tHome', 'Ordini');
     await tap(page, 'tMenu', 'Ordini per articolo');
