@@ -1,8 +1,8 @@
 // The screen kit: switching views with the busy view in between, the navigation history, alerts and
-// confirmations, menu rows, clearing fields, key dispatch and the modified flag of edit screens.
+// confirmations, clearing fields, key dispatch and the modified flag of edit screens.
 import { build } from './build-settings.js';
 import { langValue } from './dictionary.js';
-import { byId, icon, onTap } from './dom.js';
+import { byId } from './dom.js';
 import { globals, TOP_BAR_STEMS } from './globals.js';
 import { platform } from './platform.js';
 import type { Modifiable } from './utils.js';
@@ -90,27 +90,6 @@ export function uiSetTopBar(sView: string): void {
   }
 }
 
-/**
- * Prepares the shared menu screen vwMenu: title, Back and Escape leaving through fLeave (the key handler
- * cleared first), and its table emptied for the caller's rows. The caller ends with uiShowView('vwMenu', ...).
- */
-export function uiShowMenuScreen(sTitle: string, fLeave: () => void): HTMLTableElement {
-  uiHideViews();
-  uiSetTopBar('vwMenu');
-  const fBack = (): void => {
-    uiSetKeyPressCallback(null);
-    fLeave();
-  };
-  uiSetKeyPressCallback((oEvent) => {
-    if (uiKeyName(oEvent) === 'escape') fBack();
-  });
-  byId('lblMenuTitle').textContent = sTitle;
-  onTap('btnMenuBack', fBack);
-  const oTable = byId<HTMLTableElement>('tMenu');
-  oTable.replaceChildren();
-  return oTable;
-}
-
 const DUPLICATE = 1062;
 const REFERENCED = [1451, 1452];
 
@@ -145,32 +124,6 @@ export function uiShowConfirm(sText: string, sTitle: string, sArButtonLabels: st
 /** Technical failures the user cannot act on, shown only in debug builds. */
 export function dbg(sMsg: string): void {
   if (build.debug) platform().dialogs.plainAlert(sMsg);
-}
-
-/** A menu row: an icon cell (the icon's name, or '' for none), then the title over iSpan columns; the caller binds its tap. */
-export function uiNewMenuTableRow(oTable: HTMLTableElement, sTitle: string | Node, sIcon: string, iSpan: number, sCursor: string, sColor: string): HTMLTableRowElement {
-  const oRow = oTable.insertRow();
-  const oIcon = oRow.insertCell();
-  oIcon.className = 'cellicon';
-  if (sIcon !== '') oIcon.append(icon(sIcon));
-  if (sColor !== '') oIcon.style.color = sColor;
-  const oText = oRow.insertCell();
-  oText.append(sTitle);
-  if (iSpan !== 0) oText.colSpan = iSpan;
-  if (sCursor !== '') {
-    oIcon.style.cursor = sCursor;
-    oText.style.cursor = sCursor;
-  }
-  return oRow;
-}
-
-export function uiNewMenuTableSep(oTable: HTMLTableElement, iTotCells: number, sTitle: string | Node): HTMLTableRowElement {
-  const oRow = oTable.insertRow();
-  const oCell = oRow.insertCell();
-  oCell.className = 'rowseparator';
-  oCell.colSpan = iTotCells;
-  oCell.append(sTitle);
-  return oRow;
 }
 
 const CLEARED_INPUTS = ['text', 'password', 'email', 'date'];

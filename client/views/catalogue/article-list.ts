@@ -9,15 +9,13 @@ import {
   gsSortDateIcon, gsSortIcon, gsVisibilityOffIcon, shopPath,
 } from '../../utils/globals.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
+import { uiMenuScreen } from '../../utils/menu.js';
 import { vwPopupListShow } from '../../utils/popup-list.js';
 import { registry } from '../../utils/registry.js';
 import { loadOrBack, rowsOf } from '../../utils/request.js';
 import { uiScreen } from '../../utils/screen.js';
 import { uiTapLoad } from '../../utils/tap-load.js';
-import {
-  uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiShowAlert,
-  uiShowMenuScreen, uiShowView,
-} from '../../utils/ui.js';
+import { uiNavigateBack, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiShowAlert } from '../../utils/ui.js';
 import { utilsIsJson, utilsParseFloat, utilsParseInt, utilsValueForKey } from '../../utils/utils.js';
 import { vwAllergeniDecode } from './allergens.js';
 import { vwEditArticoloShow } from './article-editor.js';
@@ -220,36 +218,29 @@ export function vwElencoArticoliSuperMenuShow(bRefresh: boolean, fCallback: () =
     uiSetKeyPressCallback(null);
     uiNavigateBack(bReload, false);
   };
-  const oTable = uiShowMenuScreen('Menu articoli', () => fBack(false));
-  const sFontSize = tabConfigFontSize();
-  const entry = (sText: string, sIcon: string, sColor: string, fTap: () => void): void => {
-    const oRow = uiNewMenuTableRow(oTable, document.createTextNode(sText), sIcon, MENU_COLUMNS - 1, '', sColor);
-    oRow.style.fontSize = sFontSize;
-    oRow.onclick = fTap;
-  };
-  const separator = (): void => {
-    uiNewMenuTableSep(oTable, MENU_COLUMNS, '').style.height = tabConfigFontSizeSmall();
-  };
-  entry('Nuovo articolo', gsAddCircleIcon, 'green', () => {
+  const oMenu = uiMenuScreen({
+    sTitle: 'Menu articoli', fShow: vwElencoArticoliSuperMenuShow, oArgs: [bRefresh, fCallback], fBack: () => fBack(false),
+    iColumns: MENU_COLUMNS,
+  });
+  oMenu.entry('Nuovo articolo', gsAddCircleIcon, () => {
     fBack(false);
     vwEditArticoloShow(true, 0, (bRefresh) => uiNavigateBack(bRefresh, false));
-  });
-  entry('Trova', gsSearchIcon, 'dodgerblue', () => {
+  }, { sColor: 'green' });
+  oMenu.entry('Trova', gsSearchIcon, () => {
     fBack(false);
     vwInputTextShow(true, oArticoli.sFiltro, 10, true, false, 'Trova', tabConfigFontSize(), (bOk, sText) => {
       if (bOk) oArticoli.sFiltro = sText.trim();
       uiNavigateBack(bOk, false);
     });
-  });
+  }, { sColor: 'dodgerblue' });
   if (oArticoli.sFiltro !== '') {
-    entry(`Cancella filtro (*${oArticoli.sFiltro}*)`, gsClearIcon, 'tomato', () => {
+    oMenu.entry(`Cancella filtro (*${oArticoli.sFiltro}*)`, gsClearIcon, () => {
       oArticoli.sFiltro = '';
       fBack(true);
-    });
+    }, { sColor: 'tomato' });
   }
-  separator();
-  const oSort = uiNewMenuTableRow(oTable, langValue('sort'), gsSortIcon, 0, 'default', 'dodgerblue');
-  oSort.style.fontSize = sFontSize;
+  oMenu.separator();
+  const oSort = oMenu.entry(langValue('sort'), gsSortIcon, null, { iSpan: 0, sColor: 'dodgerblue' });
   for (const [sIcon, sSortType] of [[gsSortAlphaIcon, 'descrizione'], [gsVisibilityOffIcon, 'disattivati'], [gsSortDateIcon, 'data']]) {
     const oCell = oSort.insertCell();
     oCell.className = 'celliconclickable';
@@ -262,27 +253,21 @@ export function vwElencoArticoliSuperMenuShow(bRefresh: boolean, fCallback: () =
     };
   }
   oSort.append(cell('', 'cellseparator'));
-  separator();
+  oMenu.separator();
   if (categoryId() > 0) {
     if (oArticoli.bCompactList) {
-      entry('Mostra dettagli', gsDetailsIcon, 'green', () => {
+      oMenu.entry('Mostra dettagli', gsDetailsIcon, () => {
         oArticoli.bCompactList = false;
         fBack(true);
-      });
+      }, { sColor: 'green' });
     } else {
-      entry('Nascondi dettagli', gsCompactListIcon, 'green', () => {
+      oMenu.entry('Nascondi dettagli', gsCompactListIcon, () => {
         oArticoli.bCompactList = true;
         fBack(true);
-      });
+      }, { sColor: 'green' });
     }
   }
-  // Like every menu, the table ends with an empty row.
-  const oLast = cell('');
-  oLast.colSpan = MENU_COLUMNS;
-  const oLastRow = row(oLast);
-  oLastRow.style.cursor = 'default';
-  oTable.append(oLastRow);
-  uiShowView('vwMenu', vwElencoArticoliSuperMenuShow, [bRefresh, fCallback]);
+  oMenu.show();
 }
 
 Object.assign(registry, {

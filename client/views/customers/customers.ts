@@ -6,13 +6,11 @@ import {
   gsAddCircleIcon, gsClearIcon, gsSearchIcon, gsSortAlphaIcon, gsSortCodeIcon, gsSortDateIcon, gsSortIcon, gsStarBorderIcon,
 } from '../../utils/globals.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
+import { uiMenuScreen } from '../../utils/menu.js';
 import { registry } from '../../utils/registry.js';
 import { loadOrBack, rowsOf } from '../../utils/request.js';
 import { uiScreen } from '../../utils/screen.js';
-import {
-  uiClearFields, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiScrollOffset, uiScrollTo,
-  uiSetKeyPressCallback, uiShowMenuScreen, uiShowView,
-} from '../../utils/ui.js';
+import { uiClearFields, uiNavigateBack, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback } from '../../utils/ui.js';
 import { utilsParseInt, utilsTimestampToDdMmYyyyHhNn } from '../../utils/utils.js';
 import { vwEditClienteShow } from './customer-editor.js';
 import { oClienti } from './customers-state.js';
@@ -107,20 +105,17 @@ export function vwElencoClientiMenuShow(bRefresh: boolean, bShowAddNew: boolean,
     if (bReload) oClienti.iScrollPosition = 0;
     uiNavigateBack(bReload, false);
   };
-  const oTable = uiShowMenuScreen('Menu clienti', () => fBack(false));
-  const sFontSize = tabConfigFontSize();
-  const entry = (sText: string, sIcon: string, fTap: () => void): void => {
-    const oRow = uiNewMenuTableRow(oTable, document.createTextNode(sText), sIcon, MENU_COLUMNS - 1, '', '');
-    oRow.style.fontSize = sFontSize;
-    oRow.onclick = fTap;
-  };
+  const oMenu = uiMenuScreen({
+    sTitle: 'Menu clienti', fShow: vwElencoClientiMenuShow, oArgs: [bRefresh, bShowAddNew, bShowSortDate], fBack: () => fBack(false),
+    iColumns: MENU_COLUMNS,
+  });
   if (bShowAddNew) {
-    entry('Nuovo cliente', gsAddCircleIcon, () => {
+    oMenu.entry('Nuovo cliente', gsAddCircleIcon, () => {
       fBack(false);
       vwElencoClientiOpenEditor(0);
     });
   }
-  entry('Trova', gsSearchIcon, () => {
+  oMenu.entry('Trova', gsSearchIcon, () => {
     fBack(false);
     vwInputTextShow(true, oClienti.sFiltro, 10, true, false, 'Trova', tabConfigFontSize(), (bOk, sText) => {
       if (bOk) {
@@ -131,15 +126,13 @@ export function vwElencoClientiMenuShow(bRefresh: boolean, bShowAddNew: boolean,
     });
   });
   if (oClienti.sFiltro !== '') {
-    entry(`Cancella filtro (*${oClienti.sFiltro}*)`, gsClearIcon, () => {
+    oMenu.entry(`Cancella filtro (*${oClienti.sFiltro}*)`, gsClearIcon, () => {
       oClienti.sFiltro = '';
       fBack(true);
     });
   }
-  const oSep = uiNewMenuTableSep(oTable, MENU_COLUMNS, '');
-  oSep.style.height = tabConfigFontSizeSmall();
-  const oSort = uiNewMenuTableRow(oTable, langValue('sort'), gsSortIcon, 0, 'default', '');
-  oSort.style.fontSize = sFontSize;
+  oMenu.separator();
+  const oSort = oMenu.entry(langValue('sort'), gsSortIcon, null, { iSpan: 0 });
   oSort.append(cell('', 'cellseparator'));
   const arOrders: [string, string][] = [[gsSortCodeIcon, 'codice'], [gsSortAlphaIcon, 'nome'], [gsStarBorderIcon, 'categoria']];
   if (bShowSortDate) arOrders.push([gsSortDateIcon, 'data']);
@@ -154,13 +147,7 @@ export function vwElencoClientiMenuShow(bRefresh: boolean, bShowAddNew: boolean,
   }
   if (!bShowSortDate) oSort.append(cell('', 'cellseparator'));
   oSort.append(cell('', 'cellseparator'));
-  // Like every menu, the table ends with an empty row.
-  const oLast = cell('');
-  oLast.colSpan = MENU_COLUMNS;
-  const oLastRow = row(oLast);
-  oLastRow.style.cursor = 'default';
-  oTable.append(oLastRow);
-  uiShowView('vwMenu', vwElencoClientiMenuShow, [bRefresh, bShowAddNew, bShowSortDate]);
+  oMenu.show();
 }
 
 Object.assign(registry, { vwElencoClientiShow });

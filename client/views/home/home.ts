@@ -9,10 +9,11 @@ import {
   globals, gsBlurOnIcon, gsGroupIcon, gsInfoIcon, gsKeyIcon, gsListIcon, gsLockIcon, gsLockOpenIcon, gsNoticeIcon,
   gsOfferIcon, gsPhoneIcon, gsPrivacyIcon, gsSearchIcon, gsSettingsIcon, gsShopping, gsShoppingCart, gsTimeIcon,
 } from '../../utils/globals.js';
+import { Menu, uiMenuScreen } from '../../utils/menu.js';
 import { registry, type LoadCallback } from '../../utils/registry.js';
 import {
-  gsArCronologia, uiHideViews, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiNoteScroll,
-  uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowMenuScreen, uiShowView,
+  gsArCronologia, uiHideViews, uiNavigateBack, uiNoteScroll, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback, uiSetTopBar,
+  uiShowAlert, uiShowView,
 } from '../../utils/ui.js';
 import { utilsParseInt } from '../../utils/utils.js';
 
@@ -66,50 +67,15 @@ export function vwHomeShow(bRefresh: boolean): void {
   uiShowView('vwHome', vwHomeShow, [bRefresh]);
 }
 
-/** Builds a menu table row by row; a separator never follows another one or opens the table, unless told. */
-class MenuBuilder {
-  private bLastWasEntry = false;
-
-  constructor(private readonly oTable: HTMLTableElement) {}
-
-  entry(sText: string, sIcon: string, fTap: () => void): HTMLTableRowElement {
-    const oRow = uiNewMenuTableRow(this.oTable, document.createTextNode(sText), sIcon, MENU_COLUMNS - 1, '', '');
-    oRow.style.fontSize = tabConfigFontSize();
-    oRow.onclick = fTap;
-    this.bLastWasEntry = true;
-    return oRow;
-  }
-
-  counted(sText: string, sIcon: string, arCounter: (string | Node)[], fTap: () => void): void {
-    const oRow = uiNewMenuTableRow(this.oTable, document.createTextNode(sText), sIcon, MENU_COLUMNS - 4, '', '');
-    oRow.style.fontSize = tabConfigFontSize();
-    const oCounter = cell(elem('span', '', ...arCounter), 'cellcentered');
-    oCounter.style.fontSize = tabConfigFontSizeSmall();
-    oRow.append(cell('', 'cellseparator'), oCounter, cell('', 'cellseparator'));
-    oRow.onclick = fTap;
-    this.bLastWasEntry = true;
-  }
-
-  /** bAlways: also where no entry comes before it (the common rows' separator). */
-  separator(sText = '', bAlways = false): void {
-    if (!this.bLastWasEntry && !bAlways) return;
-    const oRow = uiNewMenuTableSep(this.oTable, MENU_COLUMNS, document.createTextNode(sText));
-    oRow.style.height = tabConfigFontSizeSmall();
-    oRow.style.fontSize = tabConfigFontSizeSmall();
-    this.bLastWasEntry = false;
-  }
-
-  end(): void {
-    const oRow = this.oTable.insertRow();
-    const oCell = oRow.insertCell();
-    oCell.colSpan = MENU_COLUMNS;
-    oRow.style.cursor = 'default';
-  }
+/** An entry with its counters after it, in small print. */
+function counted(oMenu: Menu, sText: string, sIcon: string, arCounter: (string | Node)[], fTap: () => void): void {
+  const oRow = oMenu.entry(sText, sIcon, fTap, { iSpan: MENU_COLUMNS - 4 });
+  const oCounter = cell(elem('span', '', ...arCounter), 'cellcentered');
+  oCounter.style.fontSize = tabConfigFontSizeSmall();
+  oRow.append(cell('', 'cellseparator'), oCounter, cell('', 'cellseparator'));
 }
 
 function vwHomeBuild(oCounters: Counters): void {
-  const oTable = byId<HTMLTableElement>('tHome');
-  oTable.replaceChildren();
   const bUser = role() === USER;
   const oLogin = byId('btnHomeLogin');
   show(oLogin, registry.btnHomeLoginClick !== undefined);
@@ -119,11 +85,12 @@ function vwHomeBuild(oCounters: Counters): void {
   show('imgHomeLogo', bUser);
   show('imgHomeLogoSuper', !bUser);
 
-  const oMenu = new MenuBuilder(oTable);
+  const oMenu = new Menu(byId<HTMLTableElement>('tHome'), MENU_COLUMNS);
   if (bUser) vwHomeUserRows(oMenu, oCounters);
   else if (role() === BOSS) vwHomeBossRows(oMenu);
   else vwHomeSuperRows(oMenu);
-  oMenu.separator('', true);
+  // Before the common rows it stands whatever rows the role had.
+  oMenu.separator();
   if (registry.vwHomeSettingsShow) oMenu.entry(langValue('settings'), gsSettingsIcon, vwHomeSettingsClick);
   if (registry.vwHomePrivacyShow) oMenu.entry(langValue('privacy'), gsPrivacyIcon, vwHomePrivacyClick);
   if (registry.vwHomeInfoShow) oMenu.entry(langValue('info'), gsInfoIcon, vwHomeInfoClick);
@@ -134,45 +101,45 @@ function green(n: number): HTMLElement {
   return elem('span', 'colorgreen', String(n));
 }
 
-function vwHomeUserRows(oMenu: MenuBuilder, c: Counters): void {
+function vwHomeUserRows(oMenu: Menu, c: Counters): void {
   const bShops = !goTabConfig.bEasyMode || c.iTotPreferiti === 0;
   const bOffers = c.iTotOfferte > 0 && registry.vwElencoOfferteUserShow !== undefined;
   const bNotices = c.iTotAvvisi > 0 && registry.vwElencoAvvisiUserShow !== undefined;
   if (bShops && registry.vwElencoNegoziUserShow) {
-    if (c.iTotPreferiti > 0) oMenu.counted('Elenco attività', gsListIcon, [`${c.iTotPreferiti} preferite`], vwHomeUserElencoNegoziClick);
+    if (c.iTotPreferiti > 0) counted(oMenu, 'Elenco attività', gsListIcon, [`${c.iTotPreferiti} preferite`], vwHomeUserElencoNegoziClick);
     else oMenu.entry('Elenco attività', gsListIcon, vwHomeUserElencoNegoziClick);
     if (registry.vwInputKeysShow) oMenu.entry('Trova con una parola', gsSearchIcon, vwHomeUserTrovaClick);
   }
-  if (bShops && (bOffers || bNotices)) oMenu.separator('solo attività preferite');
+  if (bShops && (bOffers || bNotices)) oMenu.separatorAfterEntry('solo attività preferite');
   if (bOffers) {
-    oMenu.counted('Inserzioni', gsOfferIcon, [`${c.iTotOfferte} totali, `, green(c.iTotOfferte - c.iTotOfferteLette), ' nuove'], vwHomeUserElencoOfferteClick);
+    counted(oMenu, 'Inserzioni', gsOfferIcon, [`${c.iTotOfferte} totali, `, green(c.iTotOfferte - c.iTotOfferteLette), ' nuove'], vwHomeUserElencoOfferteClick);
   }
   if (bNotices) {
-    oMenu.counted('Avvisi', gsNoticeIcon, [`${c.iTotAvvisi} totali, `, green(c.iTotAvvisi - c.iTotAvvisiLetti), ' nuovi'], vwHomeUserElencoAvvisiClick);
+    counted(oMenu, 'Avvisi', gsNoticeIcon, [`${c.iTotAvvisi} totali, `, green(c.iTotAvvisi - c.iTotAvvisiLetti), ' nuovi'], vwHomeUserElencoAvvisiClick);
   }
   if (!goTabConfig.bEasyMode && c.iTotOrdini > 0 && registry.vwElencoOrdiniUserShow) {
-    oMenu.separator();
-    oMenu.counted('Situazione ordini', gsShoppingCart, [`${c.iTotOrdini} totali`], vwHomeUserElencoOrdiniClick);
+    oMenu.separatorAfterEntry();
+    counted(oMenu, 'Situazione ordini', gsShoppingCart, [`${c.iTotOrdini} totali`], vwHomeUserElencoOrdiniClick);
   }
 }
 
-function vwHomeBossRows(oMenu: MenuBuilder): void {
+function vwHomeBossRows(oMenu: Menu): void {
   if (registry.vwElencoNegoziBossShow) oMenu.entry('Elenco attività', gsListIcon, vwHomeBossElencoNegoziClick);
   if (registry.vwElencoMessaggiBossShow) oMenu.entry('Elenco messaggi', gsListIcon, vwHomeBossElencoMessaggiClick);
 }
 
-function vwHomeSuperRows(oMenu: MenuBuilder): void {
+function vwHomeSuperRows(oMenu: Menu): void {
   const r = registry;
   if (r.vwElencoOfferteSuperShow) oMenu.entry('Inserzioni', gsOfferIcon, vwHomeSuperElencoOfferteClick);
   if (goTabConfig.bOrdini && (r.vwElencoOrdiniSuperShow || r.vwElencoOrdiniStoricoSuperShow)) oMenu.entry('Ordini', gsShoppingCart, vwHomeSuperOrdiniClick);
-  oMenu.separator();
+  oMenu.separatorAfterEntry();
   if (r.vwElencoArticoliSuperShow) oMenu.entry('Articoli', gsShopping, vwHomeSuperArticoliClick);
   if (r.vwElencoCategorieArticoliShow) oMenu.entry('Categorie articoli', gsListIcon, vwHomeSuperElencoCategorieArticoliClick);
   if (r.vwElencoMarcheShow) oMenu.entry('Marche', gsBlurOnIcon, vwHomeSuperElencoMarcheClick);
-  oMenu.separator();
+  oMenu.separatorAfterEntry();
   if (r.vwElencoClientiShow) oMenu.entry('Clienti', gsGroupIcon, vwHomeSuperElencoClientiClick);
   if (r.vwCategorieClientiEditShow) oMenu.entry('Categorie clienti', gsListIcon, vwHomeSuperCategorieClientiClick);
-  oMenu.separator();
+  oMenu.separatorAfterEntry();
   if (r.vwEditContattiShow) oMenu.entry('I miei contatti', gsPhoneIcon, vwHomeSuperContattiClick);
   if (r.vwEditCredenzialiShow) oMenu.entry(langValue('mycredentials'), gsKeyIcon, () => vwHomeSuperCredenzialiClick(role()));
   if (r.vwTimetableShow) oMenu.entry('Orari', gsTimeIcon, vwHomeSuperOrariNegozioClick);
@@ -343,17 +310,15 @@ export function vwHomeSuperOrdiniStoricoClick(): void {
 
 /** The staff's orders submenu on the shared menu screen; rebuilt on every show. */
 export function vwHomeSuperOrdiniShow(bRefresh: boolean, fCallback: () => void): void {
-  const oTable = uiShowMenuScreen('Ordini', fCallback);
-  const oMenu = new MenuBuilder(oTable);
+  const oMenu = uiMenuScreen({ sTitle: 'Ordini', fShow: vwHomeSuperOrdiniShow, oArgs: [bRefresh, fCallback], fBack: fCallback, iColumns: MENU_COLUMNS });
   if (registry.vwElencoOrdiniSuperShow) {
     oMenu.entry('Ordini per cliente', gsGroupIcon, vwHomeSuperOrdiniClientiClick);
     oMenu.entry('Ordini per articolo', gsShopping, vwHomeSuperOrdiniArticoliClick);
   }
-  oMenu.separator();
+  oMenu.separatorAfterEntry();
   if (registry.vwElencoOrdiniStoricoSuperShow) oMenu.entry('Ordini archiviati', gsGroupIcon, vwHomeSuperOrdiniStoricoClick);
-  oMenu.separator();
-  oMenu.end();
-  uiShowView('vwMenu', vwHomeSuperOrdiniShow, [bRefresh, fCallback]);
+  oMenu.separatorAfterEntry();
+  oMenu.show();
 }
 
 Object.assign(registry, { vwHomeShow, vwHomeInfoClick });

@@ -5,12 +5,12 @@ import { ORDER_STATE_KEYS, orderStateByKey, type OrderStateKey } from '../../../
 import { langValue } from '../../utils/dictionary.js';
 import { byId, cell, elem, fitText, hide, icon, row, show } from '../../utils/dom.js';
 import { gsArchiveIcon, gsGenericRowIcon } from '../../utils/globals.js';
+import { uiMenuScreen } from '../../utils/menu.js';
 import { registry, type ReturnCallback } from '../../utils/registry.js';
 import { loadOrBack, request, rowsOf } from '../../utils/request.js';
 import { uiScreen } from '../../utils/screen.js';
 import {
-  uiClearFields, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback,
-  uiShowAlert, uiShowConfirm, uiShowMenuScreen, uiShowView,
+  uiClearFields, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiShowAlert, uiShowConfirm,
 } from '../../utils/ui.js';
 import { utilsParseInt } from '../../utils/utils.js';
 import { cambiaStatoRows, clearFlags, customerName, FLAG_OF, oOrdini, type StateFlags } from './staff-orders-state.js';
@@ -172,18 +172,8 @@ function anyFlag(o: StateFlags): boolean {
   return Object.values(FLAG_OF).some((sFlag) => o[sFlag]);
 }
 
-function menuEnd(oTable: HTMLTableElement, iSpan: number): void {
-  const oLast = cell('');
-  oLast.colSpan = iSpan;
-  const oRow = row(oLast);
-  oRow.style.cursor = 'default';
-  oTable.append(oRow);
-}
-
-function menuSeparator(oTable: HTMLTableElement, iSpan: number): void {
-  const oSep = uiNewMenuTableSep(oTable, iSpan, '');
-  oSep.style.height = tabConfigFontSizeSmall();
-}
+// The order menus' rows: an icon and a text.
+const MENU_COLUMNS = 2;
 
 export function vwElencoOrdiniSuperMenuClick(): void {
   oOrdini.iListScrollPosition = uiNoteScroll(true);
@@ -196,19 +186,15 @@ export function vwElencoOrdiniSuperMenuClick(): void {
 }
 
 export function vwElencoOrdiniSuperMenuShow(bRefresh: boolean, fCallback: (bOk: boolean, sComando: string) => void): void {
-  const oTable = uiShowMenuScreen('Ordini', () => fCallback(false, ''));
-  const sFontSize = tabConfigFontSize();
-  const oFiltra = uiNewMenuTableRow(oTable, 'Filtra', '', 0, '', '');
-  oFiltra.style.fontSize = sFontSize;
-  oFiltra.onclick = () => fCallback(true, 'filtra');
-  menuSeparator(oTable, 2);
+  const oMenu = uiMenuScreen({
+    sTitle: 'Ordini', fShow: vwElencoOrdiniSuperMenuShow, oArgs: [bRefresh, fCallback], fBack: () => fCallback(false, ''), iColumns: MENU_COLUMNS,
+  });
+  oMenu.entry('Filtra', '', () => fCallback(true, 'filtra'));
+  oMenu.separator();
   const bActive = anyFlag(oOrdini);
-  const oCambia = uiNewMenuTableRow(oTable, 'Cambia stato', '', 0, bActive ? '' : 'default', '');
-  oCambia.style.fontSize = sFontSize;
-  if (bActive) oCambia.onclick = () => fCallback(true, 'cambiastato');
-  else oCambia.classList.add('colordisabled');
-  menuEnd(oTable, 2);
-  uiShowView('vwMenu', vwElencoOrdiniSuperMenuShow, [bRefresh, fCallback]);
+  const oCambia = oMenu.entry('Cambia stato', '', bActive ? () => fCallback(true, 'cambiastato') : null);
+  if (!bActive) oCambia.classList.add('colordisabled');
+  oMenu.show();
 }
 
 export function vwOrdiniSuperMenuFiltraClick(): void {
@@ -221,21 +207,18 @@ export function vwOrdiniSuperMenuFiltraClick(): void {
 }
 
 export function vwOrdiniSuperMenuFiltraShow(bRefresh: boolean, fCallback: (bOk: boolean, sFiltro: string) => void): void {
-  const oTable = uiShowMenuScreen('Filtra ordini', () => fCallback(false, ''));
-  const sFontSize = tabConfigFontSize();
-  const oTutti = uiNewMenuTableRow(oTable, 'Tutti', '', 0, '', '');
-  oTutti.style.fontSize = sFontSize;
-  oTutti.onclick = () => fCallback(true, '');
-  menuSeparator(oTable, 2);
+  const oMenu = uiMenuScreen({
+    sTitle: 'Filtra ordini', fShow: vwOrdiniSuperMenuFiltraShow, oArgs: [bRefresh, fCallback], fBack: () => fCallback(false, ''),
+    iColumns: MENU_COLUMNS,
+  });
+  oMenu.entry('Tutti', '', () => fCallback(true, ''));
+  oMenu.separator();
   for (const sKey of ORDER_STATE_KEYS) {
     if (oOrdini[COUNT_OF[sKey]] <= 0) continue;
     const oState = orderStateByKey(sKey)!;
-    const oRow = uiNewMenuTableRow(oTable, oState.staffLabel, oState.staffIcon, 0, '', oState.staffColor);
-    oRow.style.fontSize = sFontSize;
-    oRow.onclick = () => fCallback(true, sKey);
+    oMenu.entry(oState.staffLabel, oState.staffIcon, () => fCallback(true, sKey), { sColor: oState.staffColor });
   }
-  menuEnd(oTable, 2);
-  uiShowView('vwMenu', vwOrdiniSuperMenuFiltraShow, [bRefresh, fCallback]);
+  oMenu.show();
 }
 
 export function vwOrdiniSuperMenuCambiaStatoClick(): void {
@@ -258,27 +241,23 @@ function moveLabel(sDa: OrderStateKey, sDaName: string, sA: OrderStateKey, sANam
 }
 
 export function vwOrdiniSuperMenuCambiaStatoShow(bRefresh: boolean, bDetail: boolean, fCallback: (bOk: boolean, sDa: string, sA: string) => void): void {
-  const oTable = uiShowMenuScreen('Cambia stato', () => fCallback(false, '', ''));
-  const sFontSize = tabConfigFontSize();
+  const oMenu = uiMenuScreen({
+    sTitle: 'Cambia stato', fShow: vwOrdiniSuperMenuCambiaStatoShow, oArgs: [bRefresh, bDetail, fCallback], fBack: () => fCallback(false, '', ''),
+    iColumns: MENU_COLUMNS,
+  });
   for (const oEntry of cambiaStatoRows(oOrdini, bDetail)) {
     if (oEntry.sKind === 'separator') {
-      menuSeparator(oTable, 2);
-      continue;
-    }
-    let oRow: HTMLTableRowElement;
-    if (oEntry.sKind === 'move') {
-      oRow = uiNewMenuTableRow(oTable, moveLabel(oEntry.sDa, oEntry.sDaName, oEntry.sA, oEntry.sAName), oEntry.sIcon, 0, '', oEntry.sColor);
-      oRow.onclick = () => fCallback(true, oEntry.sDa, oEntry.sA);
+      oMenu.separator();
+    } else if (oEntry.sKind === 'move') {
+      oMenu.entry(moveLabel(oEntry.sDa, oEntry.sDaName, oEntry.sA, oEntry.sAName), oEntry.sIcon, () => fCallback(true, oEntry.sDa, oEntry.sA),
+        { sColor: oEntry.sColor });
     } else if (oEntry.sKind === 'archive') {
-      oRow = uiNewMenuTableRow(oTable, 'Archivia', gsArchiveIcon, 0, '', 'brown');
-      oRow.onclick = () => fCallback(true, 'archivia', '');
+      oMenu.entry('Archivia', gsArchiveIcon, () => fCallback(true, 'archivia', ''), { sColor: 'brown' });
     } else {
-      oRow = uiNewMenuTableRow(oTable, 'Nessuna opzione disponibile', '', 0, 'default', '');
+      oMenu.entry('Nessuna opzione disponibile', '', null);
     }
-    oRow.style.fontSize = sFontSize;
   }
-  menuEnd(oTable, 2);
-  uiShowView('vwMenu', vwOrdiniSuperMenuCambiaStatoShow, [bRefresh, bDetail, fCallback]);
+  oMenu.show();
 }
 
 /** Confirms, then moves (or archives) the rows of the shop in the scope of a device and an article, 0 for all. */

@@ -1,18 +1,16 @@
 // The settings screen on the shared menu view (font size, picture size, easy mode, each saved at
 // once) and the device's e-mail address with its explanation screen.
 import { request } from '../../utils/request.js';
-import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall, tabConfigSave } from '../../data/config.js';
+import { goTabConfig, tabConfigFontSize, tabConfigSave } from '../../data/config.js';
 import { langValue } from '../../utils/dictionary.js';
 import { byId, cell, elem } from '../../utils/dom.js';
 import { gsFavouriteIcon, gsMailFullIcon, gsPhotoIcon, gsResizeIcon } from '../../utils/globals.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
+import { Menu, uiMenuScreen } from '../../utils/menu.js';
 import { registry } from '../../utils/registry.js';
 import { uiScreen } from '../../utils/screen.js';
 import { uiTapLoad } from '../../utils/tap-load.js';
-import {
-  gsArCronologia, uiNavigateBack, uiNewMenuTableRow, uiNewMenuTableSep, uiNoteScroll, uiScrollTo,
-  uiSetKeyPressCallback, uiShowAlert, uiShowMenuScreen, uiShowView,
-} from '../../utils/ui.js';
+import { gsArCronologia, uiNavigateBack, uiNoteScroll, uiScrollTo, uiSetKeyPressCallback, uiShowAlert } from '../../utils/ui.js';
 import { utilsParseInt, utilsValidateEmail } from '../../utils/utils.js';
 
 const MENU_COLUMNS = 9;
@@ -27,9 +25,8 @@ function separatorCell(): HTMLTableCellElement {
 }
 
 /** A row tapped only in its control cells: the text spans three columns. */
-function controlRow(oTable: HTMLTableElement, sText: string, sIcon: string): HTMLTableRowElement {
-  const oRow = uiNewMenuTableRow(oTable, document.createTextNode(sText), sIcon, 3, 'default', '');
-  oRow.style.fontSize = tabConfigFontSize();
+function controlRow(oMenu: Menu, sText: string, sIcon: string): HTMLTableRowElement {
+  const oRow = oMenu.entry(sText, sIcon, null, { iSpan: 3 });
   oRow.style.cursor = 'default';
   return oRow;
 }
@@ -46,15 +43,12 @@ function icon(sLigature: string): HTMLElement {
   return elem('i', 'material-icons', sLigature);
 }
 
-function separatorRow(oTable: HTMLTableElement): void {
-  const oRow = uiNewMenuTableSep(oTable, MENU_COLUMNS, '');
-  oRow.style.height = tabConfigFontSizeSmall();
-}
-
 export function vwHomeSettingsShow(bRefresh: boolean, fCallback: () => void): void {
-  const oTable = uiShowMenuScreen(langValue('settings'), fCallback);
+  const oMenu = uiMenuScreen({
+    sTitle: langValue('settings'), fShow: vwHomeSettingsShow, oArgs: [bRefresh, fCallback], fBack: fCallback, iColumns: MENU_COLUMNS,
+  });
   const iFontSize = utilsParseInt(goTabConfig.iFontSize);
-  controlRow(oTable, langValue('fontsize'), gsResizeIcon).append(
+  controlRow(oMenu, langValue('fontsize'), gsResizeIcon).append(
     separatorCell(),
     controlCell(icon('remove'), iFontSize > FONT_MIN, () => { goTabConfig.iFontSize = iFontSize - FONT_STEP; }),
     separatorCell(),
@@ -62,7 +56,7 @@ export function vwHomeSettingsShow(bRefresh: boolean, fCallback: () => void): vo
     separatorCell(),
   );
 
-  const oSizes = controlRow(oTable, 'Dimensione immagini', gsPhotoIcon);
+  const oSizes = controlRow(oMenu, 'Dimensione immagini', gsPhotoIcon);
   oSizes.append(separatorCell());
   for (const sSize of THUMB_SIZES) {
     const oCell = controlCell(sSize, true, () => { goTabConfig.sThumbSize = sSize; });
@@ -72,25 +66,19 @@ export function vwHomeSettingsShow(bRefresh: boolean, fCallback: () => void): vo
     oSizes.append(oCell);
   }
   oSizes.append(separatorCell());
-  separatorRow(oTable);
+  oMenu.separator();
 
   const oTitle = elem('span', '', 'Indirizzo email');
   if (!goTabConfig.bEmailSet) oTitle.append(elem('i', 'colorgray', ' (non impostato)'));
-  const oEmail = uiNewMenuTableRow(oTable, oTitle, gsMailFullIcon, MENU_COLUMNS - 1, '', '');
-  oEmail.style.fontSize = tabConfigFontSize();
-  oEmail.onclick = vwHomeEmailClick;
-  separatorRow(oTable);
+  oMenu.entry(oTitle, gsMailFullIcon, vwHomeEmailClick);
+  oMenu.separator();
 
   const bEasy = Boolean(goTabConfig.bEasyMode);
-  const oEasy = controlRow(oTable, 'Modalità "Easy"', gsFavouriteIcon);
+  const oEasy = controlRow(oMenu, 'Modalità "Easy"', gsFavouriteIcon);
   const oEasyCell = controlCell(bEasy ? 'SI' : 'NO', true, () => { goTabConfig.bEasyMode = !bEasy; });
   oEasyCell.classList.add(bEasy ? 'colorgreen' : 'colorred');
   oEasy.append(separatorCell(), oEasyCell, separatorCell(), cell(''), separatorCell());
-
-  const oEnd = oTable.insertRow();
-  oEnd.insertCell().colSpan = MENU_COLUMNS;
-  oEnd.style.cursor = 'default';
-  uiShowView('vwMenu', vwHomeSettingsShow, [bRefresh, fCallback]);
+  oMenu.show();
 }
 
 /** A control's change is saved at once; the screen is then rebuilt in place. */
