@@ -14,6 +14,9 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', {
         selector: "AssignmentExpression[left.property.name='innerHTML']",
         message: 'Put text into the page with textContent; innerHTML only for dictionary markup (disable per line).',
+      }, {
+        selector: "CallExpression[callee.name='defineEntity'] > ObjectExpression > SpreadElement",
+        message: 'A spread lets a later action of the same name replace an earlier one: give the tables as a list.',
       }],
     },
   },

@@ -9,7 +9,6 @@ import { articoli } from '../server/catalogue/articles.js';
 import { marche } from '../server/catalogue/brands.js';
 import { Db } from '../server/frame/db.js';
 import type { ActionContext, Entity, JData, Upload } from '../server/frame/entity.js';
-import { parseInput } from '../server/frame/input.js';
 import { fileTransfer } from '../server/shell/file-transfer.js';
 import type { Settings } from '../server/settings.js';
 
@@ -151,7 +150,7 @@ export async function asStaff(conn: mariadb.Connection, settings: Settings, shop
     db: new Db(conn as unknown as mariadb.PoolConnection), settings, profile: '', now: Math.floor(Date.now() / 1000), role: shop,
     shopId: shop, clientAddress: 'seed', token: '', requestTime: Date.now(), upload, log: quiet, jData: data,
   };
-  const reply = await definition.run(ctx, definition.input ? parseInput(definition.input, data) : data);
+  const reply = await definition.run(ctx, data);
   if (reply.kind !== 'answer' || !reply.ok) throw new Error(`${entity.endpoint} ${sAction}: ${reply.kind === 'answer' ? reply.msg : 'raw'}`);
   return reply.data as Record<string, unknown>;
 }

@@ -2,7 +2,7 @@
 // and answers, counted over their own column of the shop's articles.
 import { msg } from '../../common/messages.js';
 import type { Db, TextRow } from '../frame/db.js';
-import { action, fail, ok, type ActionContext, type ActionSpec } from '../frame/entity.js';
+import { action, fail, ok, type ActionContext, type ActionTable } from '../frame/entity.js';
 import { int, sentId, text } from '../frame/input.js';
 import { findOwned } from '../frame/owned.js';
 
@@ -41,7 +41,7 @@ export function countedPopupList(db: Db, list: ShopList, shop: number, withEmpty
 }
 
 /** The actions both entities share; users read the lookup list of any shop. */
-export function shopListActions(list: ShopList): Record<string, ActionSpec> {
+export function shopListActions(list: ShopList): ActionTable {
   const { table } = list;
   return {
     SELECT: action({

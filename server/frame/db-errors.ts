@@ -3,7 +3,7 @@
 // mean the database could not be reached. The frame, the transaction runner and the app share it.
 import type { FastifyBaseLogger } from 'fastify';
 import { msg } from '../../common/messages.js';
-import { ko, type Reply } from './entity.js';
+import { ko, type Reply } from './reply.js';
 
 /** The database could not be had or did not answer in time. */
 export class DatabaseUnavailable extends Error {}

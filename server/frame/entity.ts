@@ -2,7 +2,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ProfileName, Settings } from '../settings.js';
 import type { Db } from './db.js';
-import type { InputShape, Parsed } from './input.js';
+import { parseInput, type InputShape, type Parsed } from './input.js';
+import type { Reply } from './reply.js';
+
+// Entity modules take the answers from here too, with the rest of their frame.
+export { ActionFailure, fail, ko, ok, okEscapedJson, raw, type Reply } from './reply.js';
 
 export type JData = Record<string, unknown>;
 
@@ -40,23 +44,18 @@ export interface ActionContext {
   log: FastifyBaseLogger;
 }
 
-export type Reply =
-  | { kind: 'answer'; ok: boolean; msg: string; code: number; data: unknown; escapedJson?: readonly Buffer[] }
-  | { kind: 'raw'; body: string };
-
 export type ActionMethod<D = JData> = (ctx: ActionContext, data: D) => Promise<Reply>;
 
-export interface ActionSpec<D = JData> {
+export interface ActionSpec {
   right: Right;
   /** For the device right: the field of jData that names the device (default iIdDevice). */
   deviceField?: string;
-  /** The declared jData fields: checked by the frame after the right, handed to run typed. */
-  input?: InputShape;
-  run: ActionMethod<D>;
+  /** Runs after the right is granted, with the jData as it came. */
+  run: ActionMethod;
 }
 
 /**
- * One action with declared inputs; `run` gets the typed data.
+ * One action with declared inputs: the frame checks them after the right and `run` gets the typed data.
  * `SELECT: action({ right: 'staff', input: { iId: int() }, run: doSelect })`
  */
 export function action<S extends InputShape>(definition: {
@@ -65,8 +64,11 @@ export function action<S extends InputShape>(definition: {
   input: S;
   run: ActionMethod<Parsed<S>>;
 }): ActionSpec {
-  return definition as unknown as ActionSpec;
+  const { input, run, ...rest } = definition;
+  return { ...rest, run: (ctx, data) => run(ctx, parseInput(input, data)) };
 }
+
+export type ActionTable = Readonly<Record<string, ActionSpec>>;
 
 export interface Entity {
   endpoint: string;
@@ -75,44 +77,23 @@ export interface Entity {
   headers?: Record<string, string>;
 }
 
+/**
+ * One endpoint and its actions. Actions kept in several tables (by audience) are given as a list:
+ * a name in two of them stops the start, as a second entity of one endpoint does.
+ */
 export function defineEntity(
   endpoint: string,
-  actions: Record<string, ActionSpec>,
+  tables: ActionTable | readonly ActionTable[],
   options: { headers?: Record<string, string> } = {},
 ): Entity {
-  return { endpoint, actions: new Map(Object.entries(actions)), headers: options.headers };
-}
-
-export function ok(data: unknown): Reply {
-  return { kind: 'answer', ok: true, msg: '', code: 0, data };
-}
-
-/**
- * An OK answer whose data comes as UTF-8 pieces of JSON text already escaped for the container's jData
- * string (a large list put together from cached pieces, which would otherwise be serialised twice per request).
- */
-export function okEscapedJson(escapedJson: readonly Buffer[]): Reply {
-  return { kind: 'answer', ok: true, msg: '', code: 0, data: null, escapedJson };
-}
-
-export function ko(message: string, code = 0, data: unknown = {}): Reply {
-  return { kind: 'answer', ok: false, msg: message, code, data };
-}
-
-/** A body that is not an Answer container (a refused password container answers nothing). */
-export function raw(body: string): Reply {
-  return { kind: 'raw', body };
-}
-
-/** Thrown inside an action (or its transaction) to end the request with this reply. */
-export class ActionFailure extends Error {
-  constructor(readonly reply: Reply) {
-    super(reply.kind === 'answer' ? reply.msg : 'raw reply');
+  const actions = new Map<string, ActionSpec>();
+  for (const table of [tables].flat()) {
+    for (const [name, spec] of Object.entries(table)) {
+      if (actions.has(name)) throw new Error(`action ${name} of ${endpoint} is defined twice`);
+      actions.set(name, spec);
+    }
   }
-}
-
-export function fail(message: string, code = 0): never {
-  throw new ActionFailure(ko(message, code));
+  return { endpoint, actions, headers: options.headers };
 }
 
 /**

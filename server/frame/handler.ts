@@ -5,8 +5,8 @@ import { msg } from '../../common/messages.js';
 import type { Settings } from '../settings.js';
 import type { Db, Pools } from './db.js';
 import { answerForDatabaseError, DatabaseUnavailable, type FaultPlace } from './db-errors.js';
-import { ActionFailure, ko, type Entity, type Reply, type Upload } from './entity.js';
-import { parseInput } from './input.js';
+import type { Entity, Upload } from './entity.js';
+import { ActionFailure, ko, type Reply } from './reply.js';
 import { checkRight, type Proof } from './rights.js';
 import { validateRequest, type RequestFields } from './validator.js';
 
@@ -139,7 +139,6 @@ export async function handleEndpoint(
     if ('kind' in granted) return sendReply(reply, granted);
     const malformed = malformedField(valid.arData);
     if (malformed !== null) return sendReply(reply, ko(msg.invalidValue(malformed)));
-    const data = action.input ? parseInput(action.input, valid.arData) : valid.arData;
     const result = await action.run({
       db,
       settings,
@@ -154,7 +153,7 @@ export async function handleEndpoint(
       // A file sent with a container that names none is no upload: the request is an ordinary one.
       upload: valid.sFileToUpload === '' ? null : post.upload,
       log: req.log,
-    }, data);
+    }, valid.arData);
     return sendReply(reply, result);
   } catch (err) {
     return sendReply(reply, replyForError(err, req, place));

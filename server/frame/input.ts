@@ -4,7 +4,8 @@
 import { charLength } from '../../common/chars.js';
 import { roundDecimal } from '../../common/decimals.js';
 import { msg } from '../../common/messages.js';
-import { ActionFailure, ko, type JData } from './entity.js';
+import type { JData } from './entity.js';
+import { ActionFailure, ko } from './reply.js';
 
 export interface Field<T> {
   /** The value of the field, or a refusal text. `present` is false when the field is missing, null or "". */

@@ -2,7 +2,7 @@
 // carries the shop, and ends the action with the one not-found answer for a missing or foreign one.
 import { msg } from '../../common/messages.js';
 import type { Db, TextRow } from './db.js';
-import { fail } from './entity.js';
+import { fail } from './reply.js';
 
 interface Owner {
   /** The parent table that carries iIdNegozio, and the child's column naming the parent. */

@@ -1,7 +1,8 @@
 // Access rights: login tokens of staff and administrator, device keys.
 import { msg, UNAUTHORIZED_CODE } from '../../common/messages.js';
 import type { Db } from './db.js';
-import { ko, type ActionSpec, type JData, type Reply } from './entity.js';
+import type { ActionSpec, JData } from './entity.js';
+import { ko, type Reply } from './reply.js';
 import { wholeNumber } from './input.js';
 import { newSecret, sameHash, secretHash } from './passwords.js';
 

@@ -2,7 +2,7 @@
 import { msg } from '../../common/messages.js';
 import { decryptPassword } from '../../common/password.js';
 import { inTransaction, type Db } from '../frame/db.js';
-import { action, fail, ko, ok, raw, type ActionContext, type ActionSpec } from '../frame/entity.js';
+import { action, fail, ko, ok, raw, type ActionContext, type ActionTable } from '../frame/entity.js';
 import { anyValue, charLength, custom, flag, int, Refusal, text, wholeNumber, type Parsed } from '../frame/input.js';
 import { hashPassword, newSecret, verifyPassword } from '../frame/passwords.js';
 import { BOSS_ROLE, issueToken, revokeRoleTokens, revokeToken } from '../frame/rights.js';
@@ -56,7 +56,7 @@ const UPDATE_INPUT = { iId: int(), ...SHOP_FIELDS };
 const UPDATECRED_INPUT = { iId: int(), sOldPassword: anyValue(), sNewPassword: anyValue(), tTimestamp: anyValue(), sUsername: anyValue() };
 const LOGIN_INPUT = { sUsername: username(), sPassword: anyValue(), tTimestamp: anyValue() };
 
-export const accountsActions: Record<string, ActionSpec> = {
+export const accountsActions: ActionTable = {
   INSERT:     action({ right: 'boss', input: INSERT_INPUT, run: doInsert }),
   UPDATE:     action({ right: 'boss', input: UPDATE_INPUT, run: doUpdate }),
   POPUPLIST:  action({ right: 'boss', input: {}, run: doPopupList }),

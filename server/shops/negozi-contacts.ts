@@ -1,6 +1,6 @@
 // HandleNegozi: The shop's own contacts and information text.
 import { msg } from '../../common/messages.js';
-import { action, ko, ok, type ActionContext, type ActionSpec } from '../frame/entity.js';
+import { action, ko, ok, type ActionContext, type ActionTable } from '../frame/entity.js';
 import { int, optional, text, type Parsed } from '../frame/input.js';
 
 // The columns hold 1000 characters (sInfo is TEXT, kept to the same limit). Stored as typed
@@ -15,7 +15,7 @@ const UPDATE_INPUT = {
   iIdImgVetrina: optional(int({ min: 0 })),
 };
 
-export const contactsActions: Record<string, ActionSpec> = {
+export const contactsActions: ActionTable = {
   SELECTCONTATTI: action({ right: 'anyone', input: { iId: int() }, run: doSelectContatti }),
   // The showcase picture's id travels here too, once its copies are in the store.
   UPDATECONTATTI: action({ right: 'staff', input: UPDATE_INPUT, run: doUpdateContatti }),

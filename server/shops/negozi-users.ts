@@ -2,14 +2,14 @@
 import { msg } from '../../common/messages.js';
 import { reaches } from './reach.js';
 import { plainChiaveParams, plainSql, shopListsOf } from './shop-lists.js';
-import { action, ko, ok, okEscapedJson, type ActionContext, type ActionSpec } from '../frame/entity.js';
+import { action, ko, ok, okEscapedJson, type ActionContext, type ActionTable } from '../frame/entity.js';
 import { int, text, type Parsed } from '../frame/input.js';
 
 const SELECT_USER = { iId: int(), iIdDevice: int() };
 const LIST_CATEGORIA = { iIdDevice: int(), iIdCategoria: int() };
 const LIST_CHIAVE = { iIdDevice: int(), sChiave: text(100, { required: true, tooLongAsInvalid: true }) };
 
-export const usersActions: Record<string, ActionSpec> = {
+export const usersActions: ActionTable = {
   SELECTUSER:         action({ right: 'device', input: SELECT_USER, run: doSelectUser }),
   SELECTORARI:        action({ right: 'anyone', input: { iId: int() }, run: doSelectOrari }),
   POPUPLISTCATEGORIE: action({ right: 'anyone', input: {}, run: doPopupListCategorie }),

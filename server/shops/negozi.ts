@@ -5,4 +5,4 @@ import { accountsActions } from './negozi-accounts.js';
 import { contactsActions } from './negozi-contacts.js';
 import { usersActions } from './negozi-users.js';
 
-export const negozi = defineEntity('HandleNegozi', { ...accountsActions, ...usersActions, ...contactsActions });
+export const negozi = defineEntity('HandleNegozi', [accountsActions, usersActions, contactsActions]);
