@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSessionId } from '../../common/session.js';
 import { call, container, postForm } from '../../tests/support/client.js';
-import { waitingConnection } from '../../tests/support/kill.js';
+import { runningConnections, waitingConnection } from '../../tests/support/kill.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { inTransaction } from './db.js';
 import { action, defineEntity, ko, ok, raw, fail, type ActionContext } from './entity.js';
@@ -358,10 +358,8 @@ describe('database connections', () => {
 
   it('answers KO when the connection is killed in the middle of an action', async () => {
     const pending = call(server.base, 'HandleProbe', 'SLEEP', {});
-    await new Promise((r) => setTimeout(r, 300));
-    const [row] = await server.db.query<{ ID: number }[]>(
-      "SELECT ID FROM information_schema.PROCESSLIST WHERE INFO LIKE 'SELECT SLEEP(30)%'");
-    await server.db.query(`KILL CONNECTION ${Number(row.ID)}`);
+    const [sleeping] = await runningConnections(server.db, 'SELECT SLEEP(30)%');
+    await server.db.query(`KILL CONNECTION ${sleeping}`);
     const res = await pending;
     expect(res.answer).toMatchObject({ sResult: 'KO', iErrorCode: 0 });
     expect((await call(server.base, 'HandleProbe', 'VALUES', {})).answer?.sResult).toBe('OK');
@@ -375,15 +373,14 @@ describe('database connections', () => {
 
       // Both connections held by sleeping statements: the next request waits its three seconds, then gives up.
       const sleeping = [call(small.base, 'HandleProbe', 'SLEEP', {}), call(small.base, 'HandleProbe', 'SLEEP', {})];
-      await new Promise((r) => setTimeout(r, 300));
+      const sleepers = await runningConnections(server.db, 'SELECT SLEEP(30)%', 2);
       const started = Date.now();
       const waited = await call(small.base, 'HandleProbe', 'VALUES', {});
       expect(waited.answer).toMatchObject({ sResult: 'KO', sMsg: 'Database non disponibile' });
       expect(Date.now() - started).toBeGreaterThanOrEqual(2500);
 
       // Connections killed under their requests give their places back.
-      const rows = await server.db.query<{ ID: number }[]>("SELECT ID FROM information_schema.PROCESSLIST WHERE INFO LIKE 'SELECT SLEEP(30)%'");
-      for (const { ID } of rows) await server.db.query(`KILL CONNECTION ${Number(ID)}`);
+      for (const id of sleepers) await server.db.query(`KILL CONNECTION ${id}`);
       await Promise.all(sleeping);
       const after = await Promise.all(Array.from({ length: 4 }, () => call(small.base, 'HandleProbe', 'VALUES', {})));
       expect(after.map((r) => r.answer?.sResult)).toEqual(Array(4).fill('OK'));

@@ -29,23 +29,29 @@ export async function holdLocks(db: TestDatabase): Promise<LockHolder> {
 const WAITING_MS = 100;
 
 /**
- * Waits until a connection of the test database has run a statement matching the LIKE pattern `statement`
- * (with its values, as the server shows it) for a while; answers its id.
+ * Waits until `count` connections of the test database run a statement matching the LIKE pattern
+ * `statement` (with its values, as the server shows it), each for at least `forMs`; answers their ids.
  */
-export async function waitingConnection(db: TestDatabase, statement: string, timeoutMs = 4000): Promise<number> {
+export async function runningConnections(db: TestDatabase, statement: string, count = 1, forMs = 0, timeoutMs = 4000): Promise<number[]> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const [waiting] = await db.query<{ ID: number }[]>(
+    const running = await db.query<{ ID: number }[]>(
       'SELECT ID FROM information_schema.PROCESSLIST WHERE DB = ? AND ID <> CONNECTION_ID() AND INFO LIKE ? AND TIME_MS >= ?',
-      [db.name, statement, WAITING_MS]);
-    if (waiting) return waiting.ID;
+      [db.name, statement, forMs]);
+    if (running.length >= count) return running.map((r) => Number(r.ID));
     if (Date.now() > until) {
       const seen = await db.query<{ INFO: string | null }[]>(
         'SELECT INFO FROM information_schema.PROCESSLIST WHERE DB = ? AND ID <> CONNECTION_ID()', [db.name]);
-      throw new Error(`no connection waits in "${statement}"; running: ${JSON.stringify(seen.map((r) => r.INFO))}`);
+      throw new Error(`${running.length} of ${count} connections run "${statement}"; running: ${JSON.stringify(seen.map((r) => r.INFO))}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Waits until a connection of the test database has run a statement matching `statement` for a while; answers its id. */
+export async function waitingConnection(db: TestDatabase, statement: string, timeoutMs = 4000): Promise<number> {
+  const [id] = await runningConnections(db, statement, 1, WAITING_MS, timeoutMs);
+  return id;
 }
 
 /** As waitingConnection, then kills that connection. */
