@@ -3,7 +3,8 @@
 import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { alphaList, listFiltered } from '../server/catalogue/articles-users.js';
-import { Db, Pools } from '../server/frame/db.js';
+import { Db } from '../server/frame/db.js';
+import { Pools } from '../server/frame/pools.js';
 import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, line, load, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 200;

@@ -3,8 +3,9 @@
 import cluster from 'node:cluster';
 import * as mariadb from 'mariadb';
 import { buildApp } from './app.js';
-import { checkConnectionBudget, parseDbUrl } from './frame/db.js';
+import { parseDbUrl } from './frame/db.js';
 import { migrate } from './frame/migrate.js';
+import { checkConnectionBudget } from './frame/pools.js';
 import { settingsFromEnv, type ProfileName, type Settings } from './settings.js';
 
 /** Creates the database of each configured profile when missing, then migrates it. */

@@ -1,6 +1,7 @@
 // The users' browsing of a shop's active articles (HandleArticoli ALPHALIST and LISTFILTERED):
 // the index by initial and the word search, shaped to stay fast for shops of many thousands.
-import { containsPattern, prefixPattern, type Db, type TextRow } from '../frame/db.js';
+import type { Db, TextRow } from '../frame/db.js';
+import { containsPattern, prefixPattern } from '../frame/like-patterns.js';
 import { LIST_LIMIT } from './shop-lists.js';
 
 // A category of 0 covers the whole shop; only fixed text goes into the SQL.

@@ -1,10 +1,12 @@
 // HandleArticoli: a shop's articles. Staff keep their own shop's; anyone browses the active
 // articles of any shop by initial and by word.
 import { msg } from '../../common/messages.js';
-import { containsPattern, inTransaction, prefixPattern, type Db, type TextRow } from '../frame/db.js';
+import type { Db, TextRow } from '../frame/db.js';
 import { action, defineEntity, fail, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
 import { custom, decimal, flag, int, optional, Refusal, sentId, text, type Field, type Parsed, type SentId } from '../frame/input.js';
+import { containsPattern, prefixPattern } from '../frame/like-patterns.js';
 import { findOwned } from '../frame/owned.js';
+import { inTransaction } from '../frame/transaction.js';
 import { deletePictures, storeDir } from '../shell/picture-store.js';
 import { lockShop } from '../shops/shop-lock.js';
 import { alphaList, listFiltered } from './articles-users.js';

@@ -1,9 +1,10 @@
 // HandleParoleChiave: a shop's search words, under which users find the shop.
 import { msg } from '../../common/messages.js';
-import { inTransaction, prefixPattern } from '../frame/db.js';
 import { refusedStatement, retriable } from '../frame/db-errors.js';
 import { action, defineEntity, ko, ok, type ActionContext } from '../frame/entity.js';
 import { charLength, text, type Parsed } from '../frame/input.js';
+import { prefixPattern } from '../frame/like-patterns.js';
+import { inTransaction } from '../frame/transaction.js';
 import { lockShop } from '../shops/shop-lock.js';
 
 // The keyword dialog hands over at most 500 characters; the column holds words of up to 100.

@@ -4,10 +4,10 @@ import { makeSessionId } from '../../common/session.js';
 import { call, container, postForm } from '../../tests/support/client.js';
 import { runningConnections, waitingConnection } from '../../tests/support/kill.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
-import { inTransaction } from './db.js';
 import { action, defineEntity, ko, ok, raw, fail, type ActionContext } from './entity.js';
 import { int, text } from './input.js';
 import { BOSS_ROLE } from './rights.js';
+import { inTransaction } from './transaction.js';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 

@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto';
 import * as mariadb from 'mariadb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminUrl } from '../../tests/support/db.js';
-import { checkConnectionBudget, parseDbUrl } from './db.js';
+import { parseDbUrl } from './db.js';
 import { migrate, splitStatements } from './migrate.js';
+import { checkConnectionBudget } from './pools.js';
 
 describe('migration statements', () => {
   it.each<[string, string, string[]]>([

@@ -1,8 +1,8 @@
 // A subsystem: its entities and its own routes outside /api/ (pages, files), registered by the app.
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
-import type { Pools } from './db.js';
 import type { Entity } from './entity.js';
+import type { Pools } from './pools.js';
 
 export interface SubsystemContext {
   settings: Settings;

@@ -4,7 +4,7 @@ import { call } from '../../tests/support/client.js';
 import { insertShop, registerDevice, type Device } from '../../tests/support/fixtures.js';
 import { holdLocks, killWhenWaiting } from '../../tests/support/kill.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
-import { Pools } from '../frame/db.js';
+import { Pools } from '../frame/pools.js';
 import { select } from './offers.js';
 
 let server: TestServer;

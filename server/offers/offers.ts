@@ -2,11 +2,12 @@
 import { decodeMaskedId } from '../../common/masked-id.js';
 import { jsonForAnswer } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
-import { inTransaction, type Db, type TextRow } from '../frame/db.js';
 import { refusalAnswer, refusedStatement, retriable } from '../frame/db-errors.js';
+import type { Db, TextRow } from '../frame/db.js';
 import { action, ActionFailure, defineEntity, fail, ok, type ActionContext, type Reply } from '../frame/entity.js';
 import { anyValue, decimal, flag, int, list, optional, Refusal, sentId, text, type Parsed, type SentId } from '../frame/input.js';
 import { findOwned, findOwnedOrNull } from '../frame/owned.js';
+import { inTransaction } from '../frame/transaction.js';
 import { lockShop } from '../shops/shop-lock.js';
 import { reaches } from '../shops/reach.js';
 import { emailRecipientsOf, RECIPIENT_CATEGORY } from './email-recipients.js';

@@ -2,8 +2,9 @@
 // frame, read from the production profile as the pseudo-device -1.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { msg } from '../../common/messages.js';
-import type { Db, Pools, TextRow } from '../frame/db.js';
 import { answerForDatabaseError } from '../frame/db-errors.js';
+import type { Db, TextRow } from '../frame/db.js';
+import type { Pools } from '../frame/pools.js';
 import type { Settings } from '../settings.js';
 import { selectVeg } from '../catalogue/lookups.js';
 import { selectReply } from './offers.js';

@@ -2,7 +2,7 @@
 // concurrent openings would queue on its row lock one commit at a time. Openings that
 // arrive while a write is under way are counted together by the next write.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Pools } from '../frame/db.js';
+import type { Pools } from '../frame/pools.js';
 import { recordReading } from './record-reading.js';
 
 const PUBLIC_DEVICE = -1;

@@ -1,8 +1,8 @@
 // The staff's side of the order rows: state changes one by one and in bulk, lists, archiving.
 import { msg } from '../../common/messages.js';
-import { inTransaction } from '../frame/db.js';
 import { fail, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
 import { anyValue, int, optional, type Parsed } from '../frame/input.js';
+import { inTransaction } from '../frame/transaction.js';
 import {
   assignments, BY_KEY, count, FROM_STATE, ORDER_COLUMNS, quantitySum, ROW_JOINS, ROW_MOVES, TO_STATE,
   UNIT_COLUMNS, type ToState,

@@ -1,9 +1,10 @@
 // The user's side of the order rows: writing one from an offer's detail, sending, and his lists.
 import { roundDecimal } from '../../common/decimals.js';
 import { msg } from '../../common/messages.js';
-import { inTransaction, type Db } from '../frame/db.js';
+import type { Db } from '../frame/db.js';
 import { fail, ok, type ActionContext } from '../frame/entity.js';
 import { decimal, int, optional, text, type Parsed } from '../frame/input.js';
+import { inTransaction } from '../frame/transaction.js';
 import { offerRowArticleJoin, offerRowDescription } from '../offers/offer-rows.js';
 import { reaches } from '../shops/reach.js';
 import { BY_KEY, count, ROW_JOINS, UNIT_COLUMNS } from './order-sql.js';

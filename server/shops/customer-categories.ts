@@ -1,8 +1,8 @@
 // HandleCategorieClienti: the names of a shop's eight customer categories.
-import { inTransaction } from '../frame/db.js';
 import { action, defineEntity, ok, type ActionContext } from '../frame/entity.js';
 import { custom, int, list, Refusal, text, type Parsed } from '../frame/input.js';
 import { msg } from '../../common/messages.js';
+import { inTransaction } from '../frame/transaction.js';
 import { lockShop } from './shop-lock.js';
 
 /** The bit values 1, 2, 4 ... 128 that identify the categories. */

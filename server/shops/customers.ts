@@ -1,8 +1,8 @@
 // HandleClienti: a shop's customers, and the devices that read one of its offers or notices.
 import { msg } from '../../common/messages.js';
-import { containsPattern } from '../frame/db.js';
 import { action, defineEntity, fail, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
 import { custom, flag, int, optional, Refusal, text, type Parsed } from '../frame/input.js';
+import { containsPattern } from '../frame/like-patterns.js';
 import { findOwned } from '../frame/owned.js';
 import { categoryBit } from './customer-categories.js';
 

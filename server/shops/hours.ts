@@ -1,8 +1,8 @@
 // HandleOrariNegozi: a shop's week of opening hours, kept by its staff.
 import { msg } from '../../common/messages.js';
-import { inTransaction } from '../frame/db.js';
 import { action, defineEntity, ok, type ActionContext } from '../frame/entity.js';
 import { custom, int, list, Refusal, type Parsed } from '../frame/input.js';
+import { inTransaction } from '../frame/transaction.js';
 import { lockShop } from './shop-lock.js';
 
 const DAYS = [1, 2, 3, 4, 5, 6, 7];

@@ -1,11 +1,12 @@
 // HandleNegozi: Administrator's shop accounts, staff login and credentials.
 import { msg } from '../../common/messages.js';
 import { decryptPassword } from '../../common/password.js';
-import { inTransaction, type Db } from '../frame/db.js';
+import type { Db } from '../frame/db.js';
 import { action, fail, ko, ok, raw, type ActionContext, type ActionTable } from '../frame/entity.js';
 import { anyValue, charLength, custom, flag, int, Refusal, text, wholeNumber, type Parsed } from '../frame/input.js';
 import { hashPassword, newSecret, verifyPassword } from '../frame/passwords.js';
 import { BOSS_ROLE, issueToken, revokeRoleTokens, revokeToken } from '../frame/rights.js';
+import { inTransaction } from '../frame/transaction.js';
 import type { Settings } from '../settings.js';
 
 const USERNAME_MAX = 20;

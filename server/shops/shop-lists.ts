@@ -3,7 +3,7 @@
 // transaction stay the same. A request then reads two small rows sets (the versions and the device's
 // favourites); a changed version, or a word not searched yet, runs the plain query again.
 import type { Db } from '../frame/db.js';
-import { containsPattern } from '../frame/db.js';
+import { containsPattern } from '../frame/like-patterns.js';
 
 const LISTED = 'n.bAttivo = 1 AND n.bVisibile = 1';
 // Equal names keep one order every time: the place, then the id.

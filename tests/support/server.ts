@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from '../../server/app.js';
+import { Pools } from '../../server/frame/pools.js';
 import { SITE_PLACEHOLDERS, type Settings } from '../../server/settings.js';
 import { hashPassword } from '../../server/frame/passwords.js';
-import { Pools } from '../../server/frame/db.js';
 import { issueToken } from '../../server/frame/rights.js';
 import { freshDatabase, type TestDatabase } from './db.js';
 
