@@ -34,6 +34,14 @@ describe('top bar partial', () => {
     ['its own ids and left icon', '<top-bar name="X" left-icon="info_outline" left-id="Info" right-icon="add" right-id="Add"></top-bar>',
       bar('<button type="button" id="btnXAdd" data-bar="btntopright"><i class="material-icons">add</i></button>',
         '<button type="button" id="btnXInfo" data-bar="btntopleft"><i class="material-icons">info_outline</i></button>')],
+    ['no Back, a hidden right button', '<top-bar name="X" left-icon="" right-text="Invia" right-id="Invia" right-hidden></top-bar>',
+      bar('<button type="button" id="btnXInvia" data-bar="btntopright" style="display:none">Invia</button>', '').replace('\n  \n  ', '\n  ')],
+    ['a second button beside Back and its own title id', '<top-bar name="X" title-id="Caption" left2-icon="mic" left2-id="Speech"></top-bar>',
+      bar('<button type="button" id="btnXSpeech" data-bar="btntopleft2"><i class="material-icons">mic</i></button>').replace('lblXTitle"', 'lblXCaption"')],
+    ['a subtitle', '<top-bar name="X" subtitle></top-bar>',
+      `${bar('')}\n  <div id="lblXSubtitle" data-bar="subtitle"></div>\n  <div id="lblXSubtitlePlaceHolder" data-bar="subtitleplaceholder"></div>`],
+    ['a subtitle that takes no tap', '<top-bar name="X" subtitle="text"></top-bar>',
+      `${bar('')}\n  <div id="lblXSubtitle" data-bar="subtitle" style="cursor: default"></div>\n  <div id="lblXSubtitlePlaceHolder" data-bar="subtitleplaceholder"></div>`],
   ])('%s', (_name, partial, markup) => {
     expect(expandTopBars(`<div>\n  ${partial}\n</div>`)).toBe(`<div>\n  ${markup}\n</div>`);
   });

@@ -49,28 +49,40 @@ export function clientBuildSettings(settings: Pick<Settings, 'sessionConstant' |
   };
 }
 
-const TOP_BAR = /<top-bar((?:\s+[a-z-]+="[^"]*")*)\s*><\/top-bar>/g;
+const TOP_BAR = /<top-bar((?:\s+[a-z0-9-]+(?:="[^"]*")?)*)\s*><\/top-bar>/g;
 
 /**
  * A view's top bar from one partial: `<top-bar name="ElencoClienti" right-icon="menu" right-id="Menu"></top-bar>`
- * gives the title, Back (left-icon, left-id), the right button (an icon, or right-text with right-id, Ok by
- * default), the logo and the title's placeholder, with the ids the screens use (lblXTitle, btnXBack, ...).
+ * gives the title (title-id, Title by default), Back (left-icon, left-id; left-icon="" for none), a second
+ * button beside it (left2-icon, left2-id), the right button (an icon, or right-text with right-id, Ok by
+ * default; right-hidden: it starts hidden), the logo, the title's placeholder and, with subtitle, the
+ * subtitle and its placeholder (subtitle="text": a subtitle that takes no tap), with the ids the screens
+ * use (lblXTitle, btnXBack, ...).
  */
 export function expandTopBars(html: string): string {
   return html.replace(TOP_BAR, (_all, attrs: string) => {
-    const a = Object.fromEntries([...attrs.matchAll(/([a-z-]+)="([^"]*)"/g)].map(([, k, v]) => [k, v]));
+    const a: Record<string, string> = Object.fromEntries([...attrs.matchAll(/([a-z0-9-]+)(?:="([^"]*)")?/g)].map(([, k, v]) => [k, v ?? '']));
     const name = a.name;
     if (!name || !/^[A-Za-z0-9]+$/.test(name)) throw new Error(`top-bar without a valid name: ${attrs}`);
     const iconOf = (ligature: string) => `<i class="material-icons">${escapeHtml(ligature)}</i>`;
-    const lines = [`<div id="lbl${name}Title" data-bar="title"></div>`];
-    lines.push(`<button type="button" id="btn${name}${a['left-id'] ?? 'Back'}" data-bar="btntopleft">${iconOf(a['left-icon'] ?? 'arrow_back')}</button>`);
+    const button = (id: string, bar: string, content: string, hidden = false) =>
+      `<button type="button" id="btn${name}${escapeHtml(id)}" data-bar="${bar}"${hidden ? ' style="display:none"' : ''}>${content}</button>`;
+    const lines = [`<div id="lbl${name}${escapeHtml(a['title-id'] ?? 'Title')}" data-bar="title"></div>`];
+    const leftIcon = a['left-icon'] ?? 'arrow_back';
+    if (leftIcon !== '') lines.push(button(a['left-id'] ?? 'Back', 'btntopleft', iconOf(leftIcon)));
+    if (a['left2-icon'] !== undefined) lines.push(button(a['left2-id'] ?? 'Left2', 'btntopleft2', iconOf(a['left2-icon'])));
+    const rightHidden = a['right-hidden'] !== undefined;
     if (a['right-icon'] !== undefined) {
-      lines.push(`<button type="button" id="btn${name}${a['right-id'] ?? 'Menu'}" data-bar="btntopright">${iconOf(a['right-icon'])}</button>`);
+      lines.push(button(a['right-id'] ?? 'Menu', 'btntopright', iconOf(a['right-icon']), rightHidden));
     } else if (a['right-text'] !== undefined) {
-      lines.push(`<button type="button" id="btn${name}${a['right-id'] ?? 'Ok'}" data-bar="btntopright">${escapeHtml(a['right-text'])}</button>`);
+      lines.push(button(a['right-id'] ?? 'Ok', 'btntopright', escapeHtml(a['right-text']), rightHidden));
     }
     lines.push(`<img id="img${name}Logo" data-bar="logo" src="img/logo.svg" width="24" height="24" alt="">`);
     lines.push(`<div id="lbl${name}TitlePlaceHolder" data-bar="titleplaceholder"></div>`);
+    if (a.subtitle !== undefined) {
+      lines.push(`<div id="lbl${name}Subtitle" data-bar="subtitle"${a.subtitle === 'text' ? ' style="cursor: default"' : ''}></div>`);
+      lines.push(`<div id="lbl${name}SubtitlePlaceHolder" data-bar="subtitleplaceholder"></div>`);
+    }
     return lines.join('\n  ');
   });
 }

@@ -2,7 +2,7 @@
 // times in milliseconds; a day stands for its local midnight. It hands the moment to the caller's
 // callback and stays on screen.
 import { DialogOpening, uiCaption } from './dialog.js';
-import { byId, cell, elem, onTap, row } from './dom.js';
+import { byId, cell, icon, onTap, row } from './dom.js';
 import { goArDays3, goArMonths } from './globals.js';
 import { uiClearFields, uiHideViews, uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowView } from './ui.js';
 import { utilsTimestampOnlyDMY, utilsValueForKey } from './utils.js';
@@ -63,9 +63,9 @@ function dayCell(iDay: number, tSelectedDay: number): HTMLTableCellElement {
 }
 
 export function vwInputDateRefresh(): void {
-  const oBack = cell(elem('i', 'material-icons', 'chevron_left'), 'inputdateheader');
+  const oBack = cell(icon('chevron_left'), 'inputdateheader');
   oBack.onclick = () => walkMonth(-1);
-  const oForward = cell(elem('i', 'material-icons', 'chevron_right'), 'inputdateheader');
+  const oForward = cell(icon('chevron_right'), 'inputdateheader');
   oForward.onclick = () => walkMonth(1);
   const oMonth = cell(`${utilsValueForKey(iInputDateMM + 1, goArMonths)} ${iInputDateYY}`, 'inputdateheader');
   oMonth.colSpan = WEEK - 2;

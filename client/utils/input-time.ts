@@ -2,7 +2,7 @@
 // It hands the time to the caller's callback as HH.MM and stays on screen.
 import { DialogOpening, uiCaption } from './dialog.js';
 import { langValue } from './dictionary.js';
-import { byId, cell, elem, onTap, row } from './dom.js';
+import { byId, cell, icon, onTap, row } from './dom.js';
 import { uiClearFields, uiHideViews, uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView } from './ui.js';
 import { utilsTimeHHdotMM } from './utils.js';
 
@@ -74,7 +74,7 @@ export function vwInputTimeRefresh(): void {
   const selectMinutes = (i: number): void => {
     iInpuTimeMM = i;
   };
-  const oClear = cell(elem('i', 'material-icons', 'clear'), 'inputtimeclear');
+  const oClear = cell(icon('clear'), 'inputtimeclear');
   oClear.colSpan = COLUMNS;
   oClear.onclick = () => vwInputTimeExit(true, '');
   oTable.replaceChildren(

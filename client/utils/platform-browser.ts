@@ -4,6 +4,7 @@
 import type {
   CameraOutcome, Platform, PlatformCamera, PlatformClipboard, PlatformDialogs, PlatformFiles, PlatformScaler, PlatformSpeech, TempDeleteOutcome,
 } from './platform-api.js';
+import { icon } from './dom.js';
 
 /** Error codes of the persistent storage, numbered as the phone shells' file service numbers them. */
 export const FileErrorCode = {
@@ -165,9 +166,11 @@ function showPhotoOverlay(sUrl: string): void {
   const oClose = document.createElement('button');
   oClose.type = 'button';
   oClose.id = 'btnPhotoViewerClose';
-  oClose.className = 'material-icons';
-  oClose.textContent = 'close';
-  Object.assign(oClose.style, { position: 'absolute', top: '0.6rem', right: '0.6rem', color: '#fff', background: 'none', border: '0', fontSize: '32px' });
+  const oCloseIcon = icon('close');
+  oCloseIcon.style.fontSize = '32px';
+  oClose.append(oCloseIcon);
+  // The icon alone gives the line its height.
+  Object.assign(oClose.style, { position: 'absolute', top: '0.6rem', right: '0.6rem', color: '#fff', background: 'none', border: '0', lineHeight: '0' });
   const fKey = (oEvent: KeyboardEvent): void => {
     oEvent.stopImmediatePropagation();
     oEvent.preventDefault();

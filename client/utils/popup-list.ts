@@ -4,7 +4,7 @@
 import { tabConfigFontSize } from '../data/config.js';
 import { DialogOpening, uiCaption } from './dialog.js';
 import { langValue } from './dictionary.js';
-import { byId, cell, elem, fitText, onTap, row, show } from './dom.js';
+import { byId, cell, fitText, icon, onTap, row, show } from './dom.js';
 import { gsGenericRowIcon } from './globals.js';
 import { uiClearFields, uiHideViews, uiKeyName, uiScrollTo, uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowConfirm, uiShowView } from './ui.js';
 import { utilsParseInt, type LookupEntry } from './utils.js';
@@ -139,7 +139,7 @@ export function vwPopupCheckShow(bRefresh: boolean, oAr: readonly LookupEntry[] 
 export function vwPopupCheckRefresh(): void {
   const sFontSize = tabConfigFontSize();
   const arRows = oArPopupCheck.map((oRecord) => {
-    const oLead = cell(oRecord.bChecked ? elem('i', 'material-icons', 'check') : '', 'cellicon');
+    const oLead = cell(oRecord.bChecked ? icon('check') : '', 'cellicon');
     const oRow = row(oLead, cell(oRecord.sValue, 'freetext'));
     if (oRecord.bChecked) oRow.classList.add('rowselected');
     oRow.style.fontSize = sFontSize;

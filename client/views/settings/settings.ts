@@ -3,7 +3,7 @@
 import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigSave } from '../../data/config.js';
 import { langValue } from '../../utils/dictionary.js';
-import { byId, cell, elem } from '../../utils/dom.js';
+import { byId, cell, elem, icon } from '../../utils/dom.js';
 import { gsFavouriteIcon, gsMailFullIcon, gsPhotoIcon, gsResizeIcon } from '../../utils/globals.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
 import { Menu, uiMenuScreen } from '../../utils/menu.js';
@@ -37,10 +37,6 @@ function controlCell(content: string | Node, bOffered: boolean, fChange: () => v
   if (bOffered) oCell.onclick = () => vwHomeSettingsChange(fChange);
   else oCell.style.cursor = 'default';
   return oCell;
-}
-
-function icon(sLigature: string): HTMLElement {
-  return elem('i', 'material-icons', sLigature);
 }
 
 export function vwHomeSettingsShow(bRefresh: boolean, fCallback: () => void): void {

@@ -2,7 +2,7 @@
 // categories, the screen that picks a recipient set, and the names of a set.
 import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize } from '../../data/config.js';
-import { byId, cell, elem, row } from '../../utils/dom.js';
+import { byId, cell, icon, row } from '../../utils/dom.js';
 import { globals } from '../../utils/globals.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
 import { lookupLoad } from '../../utils/lookup-load.js';
@@ -166,7 +166,7 @@ function vwCategorieClientiSelectLayout(): void {
   const sFontSize = tabConfigFontSize();
   const arRows = globals.goArCategorieClienti.map((oEntry) => {
     const iBit = utilsParseInt(oEntry.iKey);
-    const oCheck = cell((o.iKeys & iBit) !== 0 ? elem('i', 'material-icons', 'check') : '', 'celliconclickable');
+    const oCheck = cell((o.iKeys & iBit) !== 0 ? icon('check') : '', 'celliconclickable');
     const oRow = row(oCheck, cell(String(oEntry.sValue ?? ''), 'freetext'));
     oRow.style.fontSize = sFontSize;
     oRow.onclick = () => {

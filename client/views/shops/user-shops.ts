@@ -3,7 +3,7 @@
 import { request } from '../../utils/request.js';
 import { goTabConfig, tabConfigFontSize, tabConfigFontSizeSmall } from '../../data/config.js';
 import { langValue } from '../../utils/dictionary.js';
-import { byId, cell, elem, row, show } from '../../utils/dom.js';
+import { byId, cell, elem, icon, row, show } from '../../utils/dom.js';
 import { giLogoThumbSize, gsPathNegozi, shopPath } from '../../utils/globals.js';
 import { registry, type ReturnCallback } from '../../utils/registry.js';
 import { uiScreen } from '../../utils/screen.js';
@@ -83,7 +83,7 @@ function textCell(oShop: ShopRow): HTMLTableCellElement {
 }
 
 function markCell(bShown: boolean, sIcon: string): HTMLTableCellElement {
-  return bShown ? cell(elem('i', 'material-icons', sIcon), 'cellicon cellicongold') : cell('', 'cellicon');
+  return bShown ? cell(icon(sIcon), 'cellicon cellicongold') : cell('', 'cellicon');
 }
 
 function vwElencoNegoziUserFill(arRows: ShopRow[]): void {
