@@ -42,6 +42,14 @@ export default tseslint.config(
       }],
     },
   },
+  // A page module exports only what another module or a test takes from it.
+  {
+    files: ['client/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import-x/no-unused-modules': ['error', { unusedExports: true, src: ['client/**/*.ts', 'common/**/*.ts', 'scripts/**/*.ts', 'tests/**/*.ts'] }],
+    },
+  },
   {
     files: ['**/*.test.ts', 'tests/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -7,7 +7,7 @@ import { utilsGetCookie } from '../utils/utils.js';
 /** Ids taken from back-end answers stay the decimal texts the answer gave; compare them by value. */
 export type WholeNumber = number | string;
 
-export interface TabConfig {
+interface TabConfig {
   sLanguage: string;
   iFontSize: WholeNumber;
   /** "S", "M" or "L". */
@@ -31,8 +31,8 @@ export interface TabConfig {
   [sField: string]: unknown;
 }
 
-export const CONFIG_FILE = 'config.json';
-export const CONFIG_COOKIE = 'config';
+const CONFIG_FILE = 'config.json';
+const CONFIG_COOKIE = 'config';
 
 export function tabConfigDefaults(): TabConfig {
   return {
@@ -55,7 +55,7 @@ export function tabConfigDefaults(): TabConfig {
 // One object for the whole run: a load replaces its members, so references to it stay valid.
 export const goTabConfig: TabConfig = tabConfigDefaults();
 
-export type TabConfigCallback = (bSuccess: boolean, sError: string) => void;
+type TabConfigCallback = (bSuccess: boolean, sError: string) => void;
 
 function replaceRecord(oRecord: Record<string, unknown>): void {
   for (const sKey of Object.keys(goTabConfig)) delete goTabConfig[sKey];
@@ -79,7 +79,7 @@ function isBrowserMode(): boolean {
 }
 
 /** The value is written as given, not encoded: the reader parses the raw text after "name=". */
-export function utilsSetCookie(sName: string, sValue: string, iDays: number): void {
+function utilsSetCookie(sName: string, sValue: string, iDays: number): void {
   platform().setCookie(`${sName}=${sValue}; max-age=${iDays * 86400}; path=/; SameSite=Lax`);
 }
 

@@ -3,10 +3,10 @@
 import { platform } from './platform.js';
 
 /** sResult: the empty text, the writer's error text, or the storage's numeric error code. */
-export type FilerwWriteCallback = (bOk: boolean, sResult: string | number) => void;
+type FilerwWriteCallback = (bOk: boolean, sResult: string | number) => void;
 /** sResult: the file's content, or the storage's numeric error code. */
-export type FilerwReadCallback = (bOk: boolean, sResult: string | number) => void;
-export type FilerwTextCallback = (bOk: boolean, sResult: string) => void;
+type FilerwReadCallback = (bOk: boolean, sResult: string | number) => void;
+type FilerwTextCallback = (bOk: boolean, sResult: string) => void;
 
 export function filerwWrite(sName: string, sContent: string, fCallback: FilerwWriteCallback): void {
   void platform().files.writeText(sName, sContent).then((o) => {

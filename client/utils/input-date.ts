@@ -7,7 +7,7 @@ import { goArDays3, goArMonths } from './globals.js';
 import { uiClearFields, uiHideViews, uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowView } from './ui.js';
 import { utilsTimestampOnlyDMY, utilsValueForKey } from './utils.js';
 
-export type InputDateCallback = (bOk: boolean, tMoment: number) => void;
+type InputDateCallback = (bOk: boolean, tMoment: number) => void;
 
 let iInputDateYY = 0;
 let iInputDateMM = 0;
@@ -62,7 +62,7 @@ function dayCell(iDay: number, tSelectedDay: number): HTMLTableCellElement {
   return oCell;
 }
 
-export function vwInputDateRefresh(): void {
+function vwInputDateRefresh(): void {
   const oBack = cell(icon('chevron_left'), 'inputdateheader');
   oBack.onclick = () => walkMonth(-1);
   const oForward = cell(icon('chevron_right'), 'inputdateheader');
@@ -97,10 +97,10 @@ function vwInputDateExit(bOk: boolean): void {
   fInputDateCallback(bOk, tInputDateSelectedDate);
 }
 
-export function vwInputDateValidate(): void {
+function vwInputDateValidate(): void {
   vwInputDateExit(true);
 }
 
-export function vwInputDateCancel(): void {
+function vwInputDateCancel(): void {
   vwInputDateExit(false);
 }

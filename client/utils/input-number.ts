@@ -6,7 +6,7 @@ import { uiClearFields, uiHideViews, uiKeyName, uiSetKeyPressCallback, uiSetTopB
 import { utilsParseFloat } from './utils.js';
 
 /** bOk false: callers read no value. */
-export type InputNumberCallback = (bOk: boolean, value: number | string) => void;
+type InputNumberCallback = (bOk: boolean, value: number | string) => void;
 
 let sInputNumberValue = '';
 let fInputNumberMaxValue = 0;
@@ -49,7 +49,7 @@ export function vwInputNumberShow(bRefresh: boolean, bDecimal: boolean, fValue: 
   vwInputNumberRefresh(bDecimal, bAsString, bAsPassword);
 }
 
-export function vwInputNumberRefresh(bDecimal: boolean, bAsString: boolean, bAsPassword: boolean): void {
+function vwInputNumberRefresh(bDecimal: boolean, bAsString: boolean, bAsPassword: boolean): void {
   const oTable = byId<HTMLTableElement>('tInputNumber');
   oTable.replaceChildren();
   for (const arKeys of KEYPAD) {
@@ -64,7 +64,7 @@ export function vwInputNumberRefresh(bDecimal: boolean, bAsString: boolean, bAsP
   onTap('btnInputNumberOk', () => vwInputNumberValidate(bAsString));
 }
 
-export function vwInputNumberHandleKey(sKey: string, bAsString: boolean, bAsPassword: boolean): void {
+function vwInputNumberHandleKey(sKey: string, bAsString: boolean, bAsPassword: boolean): void {
   if (!oOpening.isOpen()) return;
   const sName = sKey.toLowerCase();
   if (sName === 'enter') return vwInputNumberValidate(bAsString);
@@ -89,7 +89,7 @@ function vwInputNumberExit(bOk: boolean, value: number | string): void {
   fInputNumberCallback(bOk, value);
 }
 
-export function vwInputNumberValidate(bAsString: boolean): void {
+function vwInputNumberValidate(bAsString: boolean): void {
   if (!oOpening.isOpen()) return;
   if (bAsString) return vwInputNumberExit(true, sInputNumberValue);
   const fNumber = utilsParseFloat(sInputNumberValue);
@@ -100,6 +100,6 @@ export function vwInputNumberValidate(bAsString: boolean): void {
   vwInputNumberExit(true, fNumber);
 }
 
-export function vwInputNumberCancel(): void {
+function vwInputNumberCancel(): void {
   vwInputNumberExit(false, '');
 }

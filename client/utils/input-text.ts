@@ -11,7 +11,7 @@ import { speechrecAndroidStart, speechrecInit, speechrecIosStart } from './speec
 import { uiClearFields, uiHideViews, uiScrollTo, uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView } from './ui.js';
 import { utilsCapitalize } from './utils.js';
 
-export type InputTextCallback = (bOk: boolean, sText: string) => void;
+type InputTextCallback = (bOk: boolean, sText: string) => void;
 
 let fInputTextCallback: InputTextCallback = () => {};
 let bVwInputTextAllowEmpty = false;
@@ -144,7 +144,7 @@ export function vwInputTextShow(bRefresh: boolean, sOldValue: string, iMaxLength
   shown();
 }
 
-export function vwInputTextValidate(): void {
+function vwInputTextValidate(): void {
   const sText = field().value.trim();
   if (sText === '' && !bVwInputTextAllowEmpty) {
     uiShowAlert(langValue('noemptyfield'));
@@ -154,11 +154,11 @@ export function vwInputTextValidate(): void {
   leave(fInputTextCallback, true, sText);
 }
 
-export function vwInputTextCancel(): void {
+function vwInputTextCancel(): void {
   leave(fInputTextCallback, false, '');
 }
 
-export function vwInputTextSpeechClick(): void {
+function vwInputTextSpeechClick(): void {
   listen((sText) => (bVwInputTextCapitalize ? utilsCapitalize(sText) : sText));
 }
 
@@ -174,7 +174,7 @@ export function vwInputKeysShow(bRefresh: boolean, iMaxLength: number, bOneWordO
   shown();
 }
 
-export function vwInputKeysValidate(bOneWordOnly: boolean): void {
+function vwInputKeysValidate(bOneWordOnly: boolean): void {
   const oField = field();
   const sTyped = oField.value.trim().toLowerCase();
   const sKeys = vwInputKeysFilter(sTyped, bOneWordOnly);
@@ -184,11 +184,11 @@ export function vwInputKeysValidate(bOneWordOnly: boolean): void {
   leave(fInputKeysCallback, true, sKeys);
 }
 
-export function vwInputKeysCancel(): void {
+function vwInputKeysCancel(): void {
   leave(fInputKeysCallback, false, '');
 }
 
-export function vwInputKeysSpeechClick(): void {
+function vwInputKeysSpeechClick(): void {
   listen((sText) => {
     const sLower = sText.toLowerCase();
     return globals.gsPlatform === 'android' ? sLower.trim() : sLower;

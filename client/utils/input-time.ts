@@ -6,7 +6,7 @@ import { byId, cell, icon, onTap, row } from './dom.js';
 import { uiClearFields, uiHideViews, uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowAlert, uiShowView } from './ui.js';
 import { utilsTimeHHdotMM } from './utils.js';
 
-export type InputTimeCallback = (bOk: boolean, sTime: string) => void;
+type InputTimeCallback = (bOk: boolean, sTime: string) => void;
 
 let iInputTimeHH: number | null = null;
 let iInpuTimeMM: number | null = null;
@@ -66,7 +66,7 @@ function range(iFrom: number, iStep: number): number[] {
   return Array.from({ length: COLUMNS }, (_, i) => iFrom + i * iStep);
 }
 
-export function vwInputTimeRefresh(): void {
+function vwInputTimeRefresh(): void {
   const oTable = byId<HTMLTableElement>('tInputTime');
   const selectHour = (i: number): void => {
     iInputTimeHH = i;
@@ -92,7 +92,7 @@ function vwInputTimeExit(bOk: boolean, sTime: string): void {
   fInputTimeCallback(bOk, sTime);
 }
 
-export function vwInputTimeValidate(): void {
+function vwInputTimeValidate(): void {
   if (!oOpening.isOpen()) return;
   if (iInputTimeHH === null || iInpuTimeMM === null) {
     uiShowAlert('Inserire sia Ore sia Minuti');
@@ -101,6 +101,6 @@ export function vwInputTimeValidate(): void {
   vwInputTimeExit(true, utilsTimeHHdotMM(iInputTimeHH, iInpuTimeMM));
 }
 
-export function vwInputTimeCancel(): void {
+function vwInputTimeCancel(): void {
   vwInputTimeExit(false, '');
 }

@@ -5,7 +5,7 @@ import { byId, icon } from './dom.js';
 import { uiScreen } from './screen.js';
 import { uiSetKeyPressCallback } from './ui.js';
 
-export interface MenuEntryOptions {
+interface MenuEntryOptions {
   /** The columns the text spans; 0 for one, in a row that adds cells of its own. Default: all but the icon's. */
   iSpan?: number;
   /** The icon's colour. */
@@ -67,7 +67,7 @@ export class Menu {
   }
 }
 
-export interface MenuScreenDefinition<A extends [boolean, ...unknown[]]> {
+interface MenuScreenDefinition<A extends [boolean, ...unknown[]]> {
   sTitle: string;
   /** The show function and its arguments, for the history. */
   fShow: (...args: A) => void;
@@ -78,7 +78,7 @@ export interface MenuScreenDefinition<A extends [boolean, ...unknown[]]> {
 }
 
 /** A menu on the shared menu screen; show() ends it and puts the screen on display. */
-export class MenuScreen extends Menu {
+class MenuScreen extends Menu {
   constructor(private readonly oScreen: { register(): void }, iColumns: number) {
     super(byId<HTMLTableElement>('tMenu'), iColumns);
   }

@@ -13,10 +13,10 @@ import { dbg, uiShowAlert, uiShowConfirm } from './ui.js';
 import { utilsParseInt } from './utils.js';
 
 /** Longest side of the thumbnail and of the uploaded picture. */
-export const giThumbSize = 120;
-export const giServerImageSize = 640;
+const giThumbSize = 120;
+const giServerImageSize = 640;
 
-export type PictureCallback = (bOk: boolean, sResult: string) => void;
+type PictureCallback = (bOk: boolean, sResult: string) => void;
 
 const PHOTOS = 'photos';
 const THUMBS = 'thumbs';
@@ -40,21 +40,21 @@ function cameraGetPicture(sSource: PictureSource, sPath: string, iId: number, fC
 }
 
 /** The taken picture lands in the folder sPath of the temporary area as iId followed by ".jpg". */
-export function cameraGetPictureFromCamera(sPath: string, iId: number, fCallback: PictureCallback): void {
+function cameraGetPictureFromCamera(sPath: string, iId: number, fCallback: PictureCallback): void {
   cameraGetPicture('camera', sPath, iId, fCallback);
 }
 
 /** As cameraGetPictureFromCamera; the library keeps its own picture. */
-export function cameraGetPictureFromPhotoLibrary(sPath: string, iId: number, fCallback: PictureCallback): void {
+function cameraGetPictureFromPhotoLibrary(sPath: string, iId: number, fCallback: PictureCallback): void {
   cameraGetPicture('library', sPath, iId, fCallback);
 }
 
-export function cameraCleanUp(): void {
+function cameraCleanUp(): void {
   platform().camera.cleanUp();
 }
 
 /** A JPEG copy of sSourcePath/sFileName at most iMaxPixelSize on its longest side, into sDestPath; success gives its address. */
-export function thumbnailCreate(sSourcePath: string, sDestPath: string, sFileName: string, iMaxPixelSize: number, fCallback: PictureCallback): void {
+function thumbnailCreate(sSourcePath: string, sDestPath: string, sFileName: string, iMaxPixelSize: number, fCallback: PictureCallback): void {
   const oFiles = platform().files;
   void (async () => {
     const oDir = await oFiles.tempDir(sDestPath);
@@ -147,7 +147,7 @@ export function pictureBlockTake(oHost: PictureHost, bCamera: boolean): void {
   }, () => {});
 }
 
-export function pictureBlockCreateThumbNails(oHost: PictureHost, iId: number): void {
+function pictureBlockCreateThumbNails(oHost: PictureHost, iId: number): void {
   globals.gbWorking = true;
   const fFailed = (sError: string): void => {
     dbg(sError);

@@ -12,7 +12,7 @@ export const FileErrorCode = {
   security: 2,
 } as const;
 
-export const TEMP_ROOT = 'mem:/';
+const TEMP_ROOT = 'mem:/';
 
 const FILE_KEY_PREFIX = 'corlina/files/';
 

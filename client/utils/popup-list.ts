@@ -9,8 +9,8 @@ import { gsGenericRowIcon } from './globals.js';
 import { uiClearFields, uiHideViews, uiKeyName, uiScrollTo, uiSetCancelOkKeys, uiSetKeyPressCallback, uiSetTopBar, uiShowConfirm, uiShowView } from './ui.js';
 import { utilsParseInt, type LookupEntry } from './utils.js';
 
-export type PopupListCallback = (bOk: boolean, iKey: number | string, sValue: string, sData: string) => void;
-export type PopupCheckCallback = (bOk: boolean, jKeys: string) => void;
+type PopupListCallback = (bOk: boolean, iKey: number | string, sValue: string, sData: string) => void;
+type PopupCheckCallback = (bOk: boolean, jKeys: string) => void;
 
 interface CheckRecord {
   iKey: number | string;
@@ -100,7 +100,7 @@ export function vwPopupListShow(bRefresh: boolean, oAr: readonly LookupEntry[] |
   uiScrollTo(iSelected > 0 ? oTable.rows[iSelected].offsetHeight * iSelected : 0);
 }
 
-export function vwPopupListExit(bOk: boolean, iKey: number | string, sValue: string, sData: string): void {
+function vwPopupListExit(bOk: boolean, iKey: number | string, sValue: string, sData: string): void {
   if (!oListOpening.exit()) return;
   byId('tPopupList').replaceChildren();
   uiSetKeyPressCallback(null);
@@ -136,7 +136,7 @@ export function vwPopupCheckShow(bRefresh: boolean, oAr: readonly LookupEntry[] 
   fitText(byId('lblPopupCheckTitle'), TITLE_MIN_PX);
 }
 
-export function vwPopupCheckRefresh(): void {
+function vwPopupCheckRefresh(): void {
   const sFontSize = tabConfigFontSize();
   const arRows = oArPopupCheck.map((oRecord) => {
     const oLead = cell(oRecord.bChecked ? icon('check') : '', 'cellicon');
@@ -156,7 +156,7 @@ export function vwPopupCheckRefresh(): void {
   show(oEmpty, arRows.length === 0);
 }
 
-export function vwPopupCheckCancel(): void {
+function vwPopupCheckCancel(): void {
   if (!oCheckOpening.isOpen()) return;
   if (!bPopupCheckModified) return vwPopupCheckExit(false, '');
   uiShowConfirm(langValue('discardchanges?'), langValue('alert'), langValue('yes,no'), (iButton) => {
@@ -164,14 +164,14 @@ export function vwPopupCheckCancel(): void {
   });
 }
 
-export function vwPopupCheckValidate(): void {
+function vwPopupCheckValidate(): void {
   if (!oCheckOpening.isOpen()) return;
   if (!bPopupCheckModified) return vwPopupCheckCancel();
   const arChecked = oArPopupCheck.filter((o) => o.bChecked).map((o) => ({ iIdCategoria: o.iKey }));
   vwPopupCheckExit(true, JSON.stringify(arChecked));
 }
 
-export function vwPopupCheckExit(bOk: boolean, jKeys: string): void {
+function vwPopupCheckExit(bOk: boolean, jKeys: string): void {
   if (!oCheckOpening.exit()) return;
   byId('tPopupCheck').replaceChildren();
   uiSetKeyPressCallback(null);

@@ -2,7 +2,7 @@
 import { ajaxSendToServer } from './ajax.js';
 import { uiNavigateBack, uiShowAlert } from './ui.js';
 
-export interface Result<T> {
+interface Result<T> {
   bOk: boolean;
   /** The parsed answer when bOk; on failures what the server link hands back (often the request's data). */
   oData: T;
@@ -10,7 +10,7 @@ export interface Result<T> {
   iErrorCode: number | undefined;
 }
 
-export interface RequestOptions {
+interface RequestOptions {
   /** The container's time when the data carries a password container made for it (login, credentials). */
   tTimestamp?: number;
 }

@@ -3,7 +3,7 @@
 import { byId, onTap } from './dom.js';
 import { uiHideViews, uiKeyName, uiSetKeyPressCallback, uiSetTopBar, uiShowView, type KeyHandler } from './ui.js';
 
-export interface ScreenDefinition<A extends [boolean, ...unknown[]]> {
+interface ScreenDefinition<A extends [boolean, ...unknown[]]> {
   /** The view's id, e.g. "vwElencoClienti"; its buttons are btn<Name>Back and btn<Name>Ok. */
   sView: string;
   /** The show function and its arguments, for the history. */

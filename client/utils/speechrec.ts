@@ -5,7 +5,7 @@ import { byId, onTap } from './dom.js';
 import { platform, type SpeechSettings } from './platform.js';
 import { uiHideViews, uiClearFields, uiNavigateBack, uiSetKeyPressCallback, uiSetTopBar, uiShowView } from './ui.js';
 
-export type SpeechCallback = (bSuccess: boolean, sData: string) => void;
+type SpeechCallback = (bSuccess: boolean, sData: string) => void;
 
 const IOS_LISTENING_MS = 5000;
 const VIBRATION_MS = 1000;
@@ -89,7 +89,7 @@ export function speechrecIosStart(bRefresh: boolean, sLanguage: string, sTitle: 
   );
 }
 
-export function speechrecStopIos(): void {
+function speechrecStopIos(): void {
   const fCallback = gfSpeechrecCallbackIos;
   if (fCallback === null || bSpeechrecStoppingIos) return;
   cancelTimerIos();

@@ -33,7 +33,7 @@ function systemError(sError: string): void {
   uiShowAlert(`System error: ${sError}`);
 }
 
-export function vwStartInit(): void {
+function vwStartInit(): void {
   globalsSetPlatform(platform().name());
   setDebugAlert(dbg);
   tabConfigLoad((bLoaded) => {
@@ -52,12 +52,12 @@ export function vwStartInit(): void {
   });
 }
 
-export function vwStartHandleLanguage(): void {
+function vwStartHandleLanguage(): void {
   langSetCurrentDictionary(String(goTabConfig.sLanguage));
   vwStartShow(true);
 }
 
-export function vwStartShow(bRefresh: boolean): void {
+function vwStartShow(bRefresh: boolean): void {
   gsArCronologia.length = 0;
   uiHideViews();
   uiSetTopBar('vwStart');
@@ -83,7 +83,7 @@ interface DeviceAnswer {
   sDeviceKey?: string;
 }
 
-export function vwStartTryConn(): void {
+function vwStartTryConn(): void {
   const iStep = ++oStart.iDeviceStep;
   byId('lblStartTryConn').textContent = langValue('trytoconnect');
   hide('btnStartRetry');
@@ -125,27 +125,27 @@ function vwStartRegister(iStep: number): void {
   });
 }
 
-export function vwStartErrorConn(sMsg: string, iErrorCode: number): void {
+function vwStartErrorConn(sMsg: string, iErrorCode: number): void {
   uiShowAlert(sMsg, iErrorCode);
   byId('lblStartTryConn').textContent = langValue('noconnection');
   show('btnStartRetry');
 }
 
-export function btnStartRetryClick(): void {
+function btnStartRetryClick(): void {
   vwStartTryConn();
 }
 
-export function btnStartInfoClick(): void {
+function btnStartInfoClick(): void {
   if (registry.vwHomeInfoClick === undefined) return;
   uiHideViews();
   registry.vwHomeInfoClick();
 }
 
-export function vwStartVersionNotice(sMinVersion: string): string {
+function vwStartVersionNotice(sMinVersion: string): string {
   return `La versione della tua app è: ${gsAppVersion}.\nE' stata rilasciata la versione ${sMinVersion}:\n\naggiornala il prima possibile, grazie.`;
 }
 
-export function vwStartCheckVersion(): void {
+function vwStartCheckVersion(): void {
   request('HandleParams', 'SELECT', { sKey: 'MinAppVersion' }, ({ oData, bOk, sMsg }) => {
     if (!bOk) {
       dbg(sMsg);
@@ -165,7 +165,7 @@ function loader<T>(f: T | undefined, sName: string): T {
   return f;
 }
 
-export function vwStartLoadTables(): void {
+function vwStartLoadTables(): void {
   const arSteps: Loader[] = [
     loader(registry.goArUnitaMisuraLoad, 'goArUnitaMisuraLoad'),
     loader(registry.goArAllergeniLoad, 'goArAllergeniLoad'),
@@ -194,7 +194,7 @@ export function vwStartLoadTables(): void {
   next(0);
 }
 
-export function vwStartEnd(): void {
+function vwStartEnd(): void {
   if (registry.vwHomeShow === undefined) throw new Error('vwHomeShow is not loaded');
   registry.vwHomeShow(true);
 }

@@ -4,7 +4,7 @@
 // two quick taps open the screen once.
 import { uiHideViews, uiNavigateBack, uiScrollOffset, uiScrollTo, uiSetKeyPressCallback } from './ui.js';
 
-export interface TapLoad {
+interface TapLoad {
   /** Where the page was scrolled when the tap came, before the busy view hid the screen. */
   readonly iOffset: number;
   /** The answers are in; the caller then shows what it opened, or goes back its own way. */

@@ -10,7 +10,7 @@ import type { Modifiable } from './utils.js';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ShowFunction = (...args: any[]) => void;
 
-export interface HistoryEntry {
+interface HistoryEntry {
   sView: string;
   fFunction: ShowFunction;
   /** The whole argument list; its first element is the refresh flag. */

@@ -8,7 +8,7 @@ import { uiScreen } from '../../utils/screen.js';
 import { uiSetKeyPressCallback, uiShowConfirm } from '../../utils/ui.js';
 import { utilsParseInt, type LookupEntry } from '../../utils/utils.js';
 
-export type AllergeniCallback = (bOk: boolean, arKeys?: number[]) => void;
+type AllergeniCallback = (bOk: boolean, arKeys?: number[]) => void;
 
 const oAllergeni = {
   bModified: false,
@@ -62,12 +62,12 @@ function vwAllergeniToggle(iKey: number): void {
   vwAllergeniRows();
 }
 
-export function vwAllergeniValidate(): void {
+function vwAllergeniValidate(): void {
   uiSetKeyPressCallback(null);
   oAllergeni.fEditCallback?.(true, [...oAllergeni.arKeys]);
 }
 
-export function vwAllergeniCancel(): void {
+function vwAllergeniCancel(): void {
   const fLeave = (): void => {
     uiSetKeyPressCallback(null);
     oAllergeni.fEditCallback?.(false);

@@ -8,7 +8,7 @@ import { globals, goArYesNo, gsPathImagesArticoli, gsPathThumbsArticoli } from '
 import { vwInputNumberShow } from '../../utils/input-number.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
 import {
-  pictureBlockCreateThumbNails, pictureBlockDelete, pictureBlockDeleteTempFiles, pictureBlockLayout, pictureBlockSave,
+  pictureBlockDelete, pictureBlockDeleteTempFiles, pictureBlockLayout, pictureBlockSave,
   pictureBlockTake, pictureBlockView, type PictureHost,
 } from '../../utils/pictures.js';
 import { vwPopupListShow } from '../../utils/popup-list.js';
@@ -192,11 +192,11 @@ function editText(sName: string, iMaxLength: number, bAllowEmpty: boolean, sCapt
   });
 }
 
-export function txtEditArticoloAttivoClick(): void {
+function txtEditArticoloAttivoClick(): void {
   toggle('bAttivo');
 }
 
-export function txtEditArticoloCodiceClick(): void {
+function txtEditArticoloCodiceClick(): void {
   if (globals.gbWorking) return;
   const iOffset = uiNoteScroll(false);
   const sOld = text('Codice');
@@ -209,40 +209,40 @@ export function txtEditArticoloCodiceClick(): void {
   });
 }
 
-export function txtEditArticoloDescrizioneClick(): void {
+function txtEditArticoloDescrizioneClick(): void {
   editText('Descrizione', 100, false, 'Descrizione');
 }
 
-export function txtEditArticoloDettagliClick(): void {
+function txtEditArticoloDettagliClick(): void {
   editText('Dettagli', 500, true, 'Dettagli');
 }
 
-export function txtEditArticoloMarcaClick(): void {
+function txtEditArticoloMarcaClick(): void {
   pick('iIdMarca');
 }
 
-export function txtEditArticoloCategoriaClick(): void {
+function txtEditArticoloCategoriaClick(): void {
   pick('iIdCategoria');
 }
 
-export function txtEditArticoloUmClick(): void {
+function txtEditArticoloUmClick(): void {
   pick('iIdUm');
 }
 
-export function txtEditArticoloAccettaNoteClick(): void {
+function txtEditArticoloAccettaNoteClick(): void {
   toggle('bAccettaNote');
 }
 
-export function txtEditArticoloUmInputClick(): void {
+function txtEditArticoloUmInputClick(): void {
   toggle('bUmInput');
 }
 
-export function txtEditArticoloUm2Click(): void {
+function txtEditArticoloUm2Click(): void {
   pick('iIdUm2');
 }
 
 // The allergens can be chosen while a photo is processed: the check list sends nothing.
-export function txtEditArticoloAllergeniClick(): void {
+function txtEditArticoloAllergeniClick(): void {
   const iOffset = uiNoteScroll(false);
   vwAllergeniSelectShow(true, oArticoli.arAllergeni, (bOk, arKeys) => {
     if (bOk && arKeys) {
@@ -254,15 +254,15 @@ export function txtEditArticoloAllergeniClick(): void {
   });
 }
 
-export function txtEditArticoloSurgelatoClick(): void {
+function txtEditArticoloSurgelatoClick(): void {
   toggle('bSurgelato');
 }
 
-export function txtEditArticoloVegsClick(): void {
+function txtEditArticoloVegsClick(): void {
   pick('iIdVeg');
 }
 
-export function txtEditArticoloListinoClick(): void {
+function txtEditArticoloListinoClick(): void {
   if (globals.gbWorking) return;
   const iOffset = uiNoteScroll(false);
   vwInputNumberShow(true, true, oArticoli.fListino, MAX_PRICE, 8, false, false, 'Prezzo di listino', (bOk, value) => {
@@ -285,7 +285,7 @@ function leave(bRefresh: boolean): void {
  * The save. bExit: save and leave ("Salva", Enter); otherwise a photo step's save that stays:
  * fNoExitCallback runs once the article is stored, fFailed when it is not.
  */
-export function vwEditArticoloValidate(bExit: boolean, fNoExitCallback: (() => void) | null, fFailed: () => void = () => {}): void {
+function vwEditArticoloValidate(bExit: boolean, fNoExitCallback: (() => void) | null, fFailed: () => void = () => {}): void {
   if (oArticoli.bBusy) return;
   const sDescrizione = text('Descrizione').trim();
   field('Descrizione').textContent = sDescrizione;
@@ -347,7 +347,7 @@ export function vwEditArticoloValidate(bExit: boolean, fNoExitCallback: (() => v
 }
 
 /** Back and Escape: nothing while a photo is processed; changes are dropped only after the question. */
-export function vwEditArticoloCancel(): void {
+function vwEditArticoloCancel(): void {
   if (globals.gbWorking || oArticoli.bBusy) return;
   const fLeave = (): void => {
     pictureBlockDeleteTempFiles(oPicture);
@@ -363,7 +363,7 @@ export function vwEditArticoloCancel(): void {
   });
 }
 
-export function vwEditArticoloDelete(): void {
+function vwEditArticoloDelete(): void {
   if (globals.gbWorking || oArticoli.bBusy || oArticoli.iId === 0) return;
   uiShowConfirm('Confermi?', 'ELIMINA ARTICOLO', 'SI,NO', (iButton) => {
     if (iButton !== 1) return;
@@ -384,36 +384,28 @@ export function vwEditArticoloDelete(): void {
   });
 }
 
-export function vwEditArticoloImmagineFoto(): void {
+function vwEditArticoloImmagineFoto(): void {
   pictureBlockTake(oPicture, true);
 }
 
-export function vwEditArticoloImmagineImport(): void {
+function vwEditArticoloImmagineImport(): void {
   pictureBlockTake(oPicture, false);
 }
 
-export function vwEditArticoloCreateThumbNails(iId: number): void {
-  pictureBlockCreateThumbNails(oPicture, iId);
-}
-
-export function vwEditArticoloImmagineSave(): void {
+function vwEditArticoloImmagineSave(): void {
   if (globals.gbWorking) return;
   pictureBlockSave(oPicture);
 }
 
-export function vwEditArticoloImmagineDelete(): void {
+function vwEditArticoloImmagineDelete(): void {
   if (globals.gbWorking) return;
   pictureBlockDelete(oPicture);
 }
 
-export function vwEditArticoloImmagineShow(): void {
+function vwEditArticoloImmagineShow(): void {
   pictureBlockView(oPicture);
 }
 
-export function vwEditArticoloDeleteTempFiles(): void {
-  pictureBlockDeleteTempFiles(oPicture);
-}
-
-export function vwEditArticoloLayout(): void {
+function vwEditArticoloLayout(): void {
   pictureBlockLayout(oPicture);
 }

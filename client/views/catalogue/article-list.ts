@@ -21,7 +21,7 @@ import { vwAllergeniDecode } from './allergens.js';
 import { vwEditArticoloShow } from './article-editor.js';
 import { oArticoli, type ListCallback } from './articles-state.js';
 
-export interface ArticleRow {
+interface ArticleRow {
   iId: string;
   bAttivo: string;
   iIdMarca: string;
@@ -55,7 +55,7 @@ function vwElencoArticoliSuperSubtitle(): string {
   return oArticoli.sFiltro === '' ? sCategory : `${sCategory} + ${oArticoli.sFiltro}`;
 }
 
-export function vwElencoArticoliSuperShow(bRefresh: boolean, bForEdit: boolean, fCallback: ListCallback): void {
+function vwElencoArticoliSuperShow(bRefresh: boolean, bForEdit: boolean, fCallback: ListCallback): void {
   oArticoli.fListCallback = fCallback;
   const oScreen = uiScreen({
     sView: 'vwElencoArticoliSuper', fShow: vwElencoArticoliSuperShow, oArgs: [bRefresh, bForEdit, fCallback],
@@ -102,7 +102,7 @@ function allergenIds(jAllergeni: string | null): number[] {
   return Array.isArray(value) ? value.map(utilsParseInt) : [];
 }
 
-export function vwElencoArticoliSuperRow(a: ArticleRow, bForEdit: boolean): HTMLTableRowElement {
+function vwElencoArticoliSuperRow(a: ArticleRow, bForEdit: boolean): HTMLTableRowElement {
   const bActive = utilsParseInt(a.bAttivo) === 1;
   const iPicture = utilsParseInt(a.iIdImmagine);
   const sSmall = tabConfigFontSizeSmall();
@@ -154,7 +154,7 @@ export function vwElencoArticoliSuperRow(a: ArticleRow, bForEdit: boolean): HTML
   return oRow;
 }
 
-export function vwElencoArticoliSuperClick(iId: number, bForEdit: boolean): void {
+function vwElencoArticoliSuperClick(iId: number, bForEdit: boolean): void {
   oArticoli.iScrollPosition = uiScrollOffset();
   if (!bForEdit) {
     vwElencoArticoliSuperExit(true, iId);
@@ -163,13 +163,13 @@ export function vwElencoArticoliSuperClick(iId: number, bForEdit: boolean): void
   vwEditArticoloShow(true, iId, (bRefresh) => uiNavigateBack(bRefresh, false));
 }
 
-export function vwElencoArticoliSuperExit(bOk: boolean, iId: number | false): void {
+function vwElencoArticoliSuperExit(bOk: boolean, iId: number | false): void {
   byId('tElencoArticoliSuper').replaceChildren();
   uiSetKeyPressCallback(null);
   oArticoli.fListCallback?.(bOk, iId);
 }
 
-export function vwElencoArticoliSuperSubtitleClick(): void {
+function vwElencoArticoliSuperSubtitleClick(): void {
   const fLoad = registry.goArCategorieArticoliLoad;
   if (!fLoad) return;
   uiTapLoad((oLoad) => {
@@ -201,7 +201,7 @@ export function vwElencoArticoliSuperSubtitleClick(): void {
   });
 }
 
-export function vwElencoArticoliSuperMenuClick(): void {
+function vwElencoArticoliSuperMenuClick(): void {
   oArticoli.iScrollPosition = uiScrollOffset();
   vwElencoArticoliSuperMenuShow(true, () => {});
 }
@@ -213,7 +213,7 @@ const MENU_COLUMNS = 6;
  * The menu on the shared menu screen; every row goes back to the list's own history entry, which
  * is placed, reloaded or not, where it was when the menu opened.
  */
-export function vwElencoArticoliSuperMenuShow(bRefresh: boolean, fCallback: () => void): void {
+function vwElencoArticoliSuperMenuShow(bRefresh: boolean, fCallback: () => void): void {
   const fBack = (bReload: boolean): void => {
     uiSetKeyPressCallback(null);
     uiNavigateBack(bReload, false);

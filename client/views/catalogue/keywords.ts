@@ -46,7 +46,7 @@ function scrollAfterLoad(): void {
   oParoleChiave.iScrollAfterLoad = 0;
 }
 
-export function vwElencoParoleChiaveAlphaShow(bRefresh: boolean, fCallback: () => void): void {
+function vwElencoParoleChiaveAlphaShow(bRefresh: boolean, fCallback: () => void): void {
   const oScreen = uiScreen({
     sView: 'vwElencoParoleChiaveAlpha', fShow: vwElencoParoleChiaveAlphaShow, oArgs: [bRefresh, fCallback],
     fBack: () => {
@@ -81,7 +81,7 @@ function vwElencoParoleChiaveAlphaRow(oInitial: InitialRow): HTMLTableRowElement
   return oRow;
 }
 
-export function vwElencoParoleChiaveAlphaClick(sIniziale: string): void {
+function vwElencoParoleChiaveAlphaClick(sIniziale: string): void {
   const iOffset = uiNoteScroll(true);
   uiSetKeyPressCallback(null);
   vwElencoParoleChiaveShow(true, sIniziale, (bRefresh) => {
@@ -91,7 +91,7 @@ export function vwElencoParoleChiaveAlphaClick(sIniziale: string): void {
   });
 }
 
-export function vwElencoParoleChiaveShow(bRefresh: boolean, sIniziale: string, fCallback: (bRefresh: boolean) => void): void {
+function vwElencoParoleChiaveShow(bRefresh: boolean, sIniziale: string, fCallback: (bRefresh: boolean) => void): void {
   const oScreen = uiScreen({
     sView: 'vwElencoParoleChiave', fShow: vwElencoParoleChiaveShow, oArgs: [bRefresh, sIniziale, fCallback],
     // Back always refreshes the index, whose counts follow the deletions.
@@ -123,7 +123,7 @@ function vwElencoParoleChiaveRow(sChiave: string): HTMLTableRowElement {
 }
 
 /** Deletes at once, without asking; the list is shown again in place. */
-export function vwElencoParoleChiaveDeleteClick(sChiave: string): void {
+function vwElencoParoleChiaveDeleteClick(sChiave: string): void {
   request(ENDPOINT, 'DELETE', { iIdNegozio: shopId(), sChiave }, (oResult) => {
     if (!oResult.bOk) {
       uiShowAlert(oResult.sMsg, oResult.iErrorCode);
@@ -136,7 +136,7 @@ export function vwElencoParoleChiaveDeleteClick(sChiave: string): void {
 }
 
 /** The add button of either screen: the words go in, and the screen that opened the dialog is shown again. */
-export function vwElencoParoleChiaveAddClick(): void {
+function vwElencoParoleChiaveAddClick(): void {
   const iOffset = uiScrollOffset();
   uiSetKeyPressCallback(null);
   vwInputKeysShow(true, LINE_MAX, false, 'Nuove parole', tabConfigFontSize(), (bOk, sText) => {

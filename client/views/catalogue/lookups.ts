@@ -5,25 +5,25 @@ import { globals, type CountedEntry } from '../../utils/globals.js';
 import { lookupLoad } from '../../utils/lookup-load.js';
 import { registry, type LoadCallback } from '../../utils/registry.js';
 
-export function goArUnitaMisuraLoad(fCallback: LoadCallback): void {
+function goArUnitaMisuraLoad(fCallback: LoadCallback): void {
   lookupLoad('HandleUnitaMisura', {}, (ar) => { globals.goArUnitaMisura = ar; }, fCallback);
 }
 
-export function goArAllergeniLoad(fCallback: LoadCallback): void {
+function goArAllergeniLoad(fCallback: LoadCallback): void {
   lookupLoad('HandleAllergeni', { iIdNegozio: goTabConfig.iIdNegozio }, (ar) => { globals.goArAllergeni = ar; }, fCallback);
 }
 
-export function goArVegsLoad(fCallback: LoadCallback): void {
+function goArVegsLoad(fCallback: LoadCallback): void {
   lookupLoad('HandleVegs', {}, (ar) => { globals.goArVegs = ar; }, fCallback);
 }
 
 /** bEmpty: also the brands that no article of the shop uses. */
-export function goArMarcheLoad(iIdNegozio: number, bEmpty: boolean, fCallback: LoadCallback): void {
+function goArMarcheLoad(iIdNegozio: number, bEmpty: boolean, fCallback: LoadCallback): void {
   lookupLoad<CountedEntry>('HandleMarche', { iIdNegozio, bEmpty: bEmpty ? 1 : 0 }, (ar) => { globals.goArMarche = ar; }, fCallback);
 }
 
 /** bEmpty: also the categories that no article of the shop belongs to. */
-export function goArCategorieArticoliLoad(iIdNegozio: number, bEmpty: boolean, fCallback: LoadCallback): void {
+function goArCategorieArticoliLoad(iIdNegozio: number, bEmpty: boolean, fCallback: LoadCallback): void {
   lookupLoad<CountedEntry>('HandleCategorieArticoli', { iIdNegozio, bEmpty: bEmpty ? 1 : 0 }, (ar) => { globals.goArCategorieArticoli = ar; }, fCallback);
 }
 

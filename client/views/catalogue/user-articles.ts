@@ -47,7 +47,7 @@ function emptyMessage(sId: string, arLines: string[] | null): void {
   show(oEmpty, arLines !== null);
 }
 
-export function vwElencoArticoliAlphaUserShow(bRefresh: boolean, iIdNegozio: number, fCallback: () => void): void {
+function vwElencoArticoliAlphaUserShow(bRefresh: boolean, iIdNegozio: number, fCallback: () => void): void {
   oArticoli.fListCallback = fCallback;
   // Another shop starts again from every category.
   if (iIdNegozio !== oArticoli.iIdNegozioUser) oArticoli.iIdCategoriaUser = 0;
@@ -93,12 +93,12 @@ function vwElencoArticoliAlphaUserRow(oInitial: InitialRow): HTMLTableRowElement
   return oRow;
 }
 
-export function vwElencoArticoliAlphaUserClick(sIniziale: string): void {
+function vwElencoArticoliAlphaUserClick(sIniziale: string): void {
   oArticoli.iScrollPosition = uiScrollOffset();
   vwElencoArticoliUserShow(true, sIniziale, () => uiNavigateBack(false, false));
 }
 
-export function vwElencoArticoliAlphaUserSubtitleClick(): void {
+function vwElencoArticoliAlphaUserSubtitleClick(): void {
   oArticoli.iScrollPosition = uiScrollOffset();
   vwPopupListShow(true, globals.goArCategorieArticoli ?? [], oArticoli.iIdCategoriaUser, 'Categorie', true, 'Tutte le categorie',
     (bOk, iKey) => {
@@ -111,7 +111,7 @@ export function vwElencoArticoliAlphaUserSubtitleClick(): void {
     });
 }
 
-export function vwElencoArticoliAlphaUserFindClick(): void {
+function vwElencoArticoliAlphaUserFindClick(): void {
   oArticoli.iScrollPosition = uiScrollOffset();
   vwInputKeysShow(true, WORD_MAX, true, 'Trova', tabConfigFontSize(), (bOk, sWord) => {
     uiNavigateBack(false, false);
@@ -124,7 +124,7 @@ export function vwElencoArticoliAlphaUserFindClick(): void {
   });
 }
 
-export function vwElencoArticoliAlphaUserExit(): void {
+function vwElencoArticoliAlphaUserExit(): void {
   byId('tElencoArticoliAlphaUser').replaceChildren();
   uiSetKeyPressCallback(null);
   oArticoli.fListCallback?.(false, false);
@@ -132,11 +132,11 @@ export function vwElencoArticoliAlphaUserExit(): void {
 
 type ListKind = { sAction: 'LISTUSER'; sIniziale: string } | { sAction: 'LISTFILTERED'; sFiltro: string };
 
-export function vwElencoArticoliUserShow(bRefresh: boolean, sIniziale: string, fCallback: () => void): void {
+function vwElencoArticoliUserShow(bRefresh: boolean, sIniziale: string, fCallback: () => void): void {
   vwElencoArticoliListShow(bRefresh, { sAction: 'LISTUSER', sIniziale }, [bRefresh, sIniziale, fCallback], vwElencoArticoliUserShow, fCallback);
 }
 
-export function vwElencoArticoliFilteredShow(bRefresh: boolean, sFiltro: string, fCallback: () => void): void {
+function vwElencoArticoliFilteredShow(bRefresh: boolean, sFiltro: string, fCallback: () => void): void {
   vwElencoArticoliListShow(bRefresh, { sAction: 'LISTFILTERED', sFiltro }, [bRefresh, sFiltro, fCallback], vwElencoArticoliFilteredShow, fCallback);
 }
 
@@ -212,11 +212,11 @@ function vwElencoArticoliListExit(): void {
   oArticoli.fListCallback?.(false, false);
 }
 
-export function vwElencoArticoliUserExit(): void {
+function vwElencoArticoliUserExit(): void {
   vwElencoArticoliListExit();
 }
 
-export function vwElencoArticoliFilteredExit(): void {
+function vwElencoArticoliFilteredExit(): void {
   vwElencoArticoliListExit();
 }
 

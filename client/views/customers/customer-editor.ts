@@ -87,7 +87,7 @@ function backHere(iOffset: number): void {
   uiScrollTo(iOffset);
 }
 
-export function vwEditClienteCodiceClick(): void {
+function vwEditClienteCodiceClick(): void {
   const iOffset = uiNoteScroll(false);
   vwInputNumberShow(true, false, field('Codice').textContent ?? '', MAX_CODE, 6, false, false, 'Codice', (bOk, value) => {
     if (bOk) {
@@ -98,7 +98,7 @@ export function vwEditClienteCodiceClick(): void {
   });
 }
 
-export function vwEditClienteNomeClick(): void {
+function vwEditClienteNomeClick(): void {
   const iOffset = uiNoteScroll(false);
   const sOld = field('Nome').textContent ?? '';
   vwInputTextShow(true, sOld, 50, false, false, 'Nome', tabConfigFontSize(), (bOk, sText) => {
@@ -110,7 +110,7 @@ export function vwEditClienteNomeClick(): void {
   });
 }
 
-export function vwEditClienteCategoriaClick(): void {
+function vwEditClienteCategoriaClick(): void {
   const iOffset = uiNoteScroll(false);
   vwPopupListShow(true, globals.goArCategorieClienti, oClienti.iIdCategoria, 'Categoria', false, 'Cancella', (bOk, iKey, sValue) => {
     if (bOk) {
@@ -123,7 +123,7 @@ export function vwEditClienteCategoriaClick(): void {
   });
 }
 
-export function vwEditClientePuoOrdinareClick(): void {
+function vwEditClientePuoOrdinareClick(): void {
   oClienti.bPuoOrdinare = oClienti.bPuoOrdinare > 0 ? 0 : 1;
   field('PuoOrdinare').textContent = yesNo(oClienti.bPuoOrdinare);
   oClienti.bModified = true;
@@ -134,7 +134,7 @@ function leave(bOk: boolean): void {
   oClienti.fEditCallback?.(bOk);
 }
 
-export function vwEditClienteSave(): void {
+function vwEditClienteSave(): void {
   if (oClienti.bBusy) return;
   const sNome = (field('Nome').textContent ?? '').trim();
   field('Nome').textContent = sNome;
@@ -174,7 +174,7 @@ export function vwEditClienteSave(): void {
   });
 }
 
-export function vwEditClienteDelete(): void {
+function vwEditClienteDelete(): void {
   if (oClienti.bBusy || oClienti.iId <= 0) return;
   oClienti.bBusy = true;
   request('HandleClienti', 'DELETE', { iId: oClienti.iId }, ({ bOk, sMsg, iErrorCode }) => {
@@ -189,7 +189,7 @@ export function vwEditClienteDelete(): void {
   });
 }
 
-export function vwEditClienteExit(): void {
+function vwEditClienteExit(): void {
   if (oClienti.bBusy) return;
   uiLeaveEdited(oClienti, () => oClienti.fEditCallback?.(false));
 }

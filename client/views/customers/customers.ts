@@ -25,7 +25,7 @@ interface CustomerRow {
   tUltimaOffertaLetta: string | null;
 }
 
-export function vwElencoClientiShow(bRefresh: boolean, fCallback: () => void): void {
+function vwElencoClientiShow(bRefresh: boolean, fCallback: () => void): void {
   oClienti.fListCallback = fCallback;
   const oScreen = uiScreen({
     sView: 'vwElencoClienti', fShow: vwElencoClientiShow, oArgs: [bRefresh, fCallback], fBack: vwElencoClientiExit,
@@ -80,11 +80,11 @@ function vwElencoClientiOpenEditor(iId: number): void {
   });
 }
 
-export function vwElencoClientiClick(iId: number): void {
+function vwElencoClientiClick(iId: number): void {
   vwElencoClientiOpenEditor(iId);
 }
 
-export function vwElencoClientiExit(): void {
+function vwElencoClientiExit(): void {
   byId('tElencoClienti').replaceChildren();
   oClienti.iScrollPosition = 0;
   uiSetKeyPressCallback(null);
@@ -99,7 +99,7 @@ export function vwElencoClientiMenuClick(bShowAddNew: boolean, bShowSortDate: bo
 const MENU_COLUMNS = 8;
 
 /** The menu on the shared menu screen, built again on every show; each row returns to the screen that opened it. */
-export function vwElencoClientiMenuShow(bRefresh: boolean, bShowAddNew: boolean, bShowSortDate: boolean): void {
+function vwElencoClientiMenuShow(bRefresh: boolean, bShowAddNew: boolean, bShowSortDate: boolean): void {
   const fBack = (bReload: boolean): void => {
     uiSetKeyPressCallback(null);
     if (bReload) oClienti.iScrollPosition = 0;

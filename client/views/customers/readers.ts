@@ -94,11 +94,11 @@ function readersShow(l: ReadersList, fShow: ReadersShow, bRefresh: boolean, iId:
 
 type ReadersShow = (bRefresh: boolean, iId: number, fCallback: () => void) => void;
 
-export function vwElencoClientiOfferteShow(bRefresh: boolean, iIdOfferta: number, fCallback: () => void): void {
+function vwElencoClientiOfferteShow(bRefresh: boolean, iIdOfferta: number, fCallback: () => void): void {
   readersShow(OFFERS, vwElencoClientiOfferteShow, bRefresh, iIdOfferta, fCallback);
 }
 
-export function vwElencoClientiAvvisiShow(bRefresh: boolean, iIdAvviso: number, fCallback: () => void): void {
+function vwElencoClientiAvvisiShow(bRefresh: boolean, iIdAvviso: number, fCallback: () => void): void {
   readersShow(NOTICES, vwElencoClientiAvvisiShow, bRefresh, iIdAvviso, fCallback);
 }
 

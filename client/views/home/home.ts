@@ -48,7 +48,7 @@ function countersOf(oData: unknown): Counters {
   return oCounters;
 }
 
-export function vwHomeShow(bRefresh: boolean): void {
+function vwHomeShow(bRefresh: boolean): void {
   gsArCronologia.length = 0;
   uiHideViews();
   uiSetTopBar('vwHome');
@@ -166,19 +166,19 @@ function deviceId(): number {
   return utilsParseInt(goTabConfig.iIdDevice);
 }
 
-export function vwHomeBossElencoNegoziClick(): void {
+function vwHomeBossElencoNegoziClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwElencoNegoziBossShow)(true, (bRefresh) => fBack(Boolean(bRefresh), false)));
 }
 
-export function vwHomeBossElencoMessaggiClick(): void {
+function vwHomeBossElencoMessaggiClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwElencoMessaggiBossShow)(true, () => fBack(false, false)));
 }
 
-export function vwHomeUserElencoNegoziClick(): void {
+function vwHomeUserElencoNegoziClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwElencoNegoziUserShow)(true, '', 0, 'Elenco attività', () => fBack(true, false)));
 }
 
-export function vwHomeUserElencoOfferteClick(): void {
+function vwHomeUserElencoOfferteClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwElencoOfferteUserShow)(true, deviceId(), 0, (bRefresh, bSame) => fBack(Boolean(bRefresh), Boolean(bSame))));
 }
 
@@ -186,11 +186,11 @@ export function vwHomeUserElencoAvvisiClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwElencoAvvisiUserShow)(true, deviceId(), 0, (bRefresh, bSame) => fBack(Boolean(bRefresh), Boolean(bSame))));
 }
 
-export function vwHomeUserElencoOrdiniClick(): void {
+function vwHomeUserElencoOrdiniClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwElencoOrdiniUserShow)(true, deviceId(), 0, (bRefresh, bSame) => fBack(Boolean(bRefresh), Boolean(bSame))));
 }
 
-export function vwHomeUserTrovaClick(): void {
+function vwHomeUserTrovaClick(): void {
   const iOffset = uiScrollOffset();
   need(registry.vwInputKeysShow)(true, 10, true, 'Trova', tabConfigFontSize(), (bOk, sText) => {
     if (bOk && sText.length >= 3) {
@@ -208,7 +208,7 @@ export function vwHomeUserTrovaClick(): void {
   });
 }
 
-export function vwHomeSuperElencoOfferteClick(): void {
+function vwHomeSuperElencoOfferteClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwElencoOfferteSuperShow)(true, (bRefresh) => fBack(Boolean(bRefresh), false)));
 }
 
@@ -217,11 +217,11 @@ export function vwHomeSuperElencoAvvisiClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwElencoAvvisiSuperShow)(true, (bRefresh) => fBack(Boolean(bRefresh), false)));
 }
 
-export function vwHomeSuperOrdiniClick(): void {
+function vwHomeSuperOrdiniClick(): void {
   vwHomeOpen(true, (fBack) => vwHomeSuperOrdiniShow(true, () => fBack(true, false)));
 }
 
-export function vwHomeSuperArticoliClick(): void {
+function vwHomeSuperArticoliClick(): void {
   const oArticoli = registry.oArticoli;
   if (oArticoli) oArticoli.iScrollPosition = 0;
   vwHomeOpen(false, (fBack) => need(registry.vwElencoArticoliSuperShow)(true, true, () => fBack(false, false)));
@@ -242,49 +242,49 @@ function vwHomeReloadedBack(sList: ListName, fLoad: ShopListLoader | undefined, 
   });
 }
 
-export function vwHomeSuperElencoCategorieArticoliClick(): void {
+function vwHomeSuperElencoCategorieArticoliClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwElencoCategorieArticoliShow)(true, true,
     () => vwHomeReloadedBack('goArCategorieArticoli', registry.goArCategorieArticoliLoad, fBack)));
 }
 
-export function vwHomeSuperElencoMarcheClick(): void {
+function vwHomeSuperElencoMarcheClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwElencoMarcheShow)(true, true,
     () => vwHomeReloadedBack('goArMarche', registry.goArMarcheLoad, fBack)));
 }
 
-export function vwHomeSuperElencoClientiClick(): void {
+function vwHomeSuperElencoClientiClick(): void {
   vwHomeOpen(false, (fBack) => need(registry.vwElencoClientiShow)(true, () => fBack(false, false)));
 }
 
-export function vwHomeSuperCategorieClientiClick(): void {
+function vwHomeSuperCategorieClientiClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwCategorieClientiEditShow)(true, () => fBack(false, false)));
 }
 
-export function vwHomeSuperContattiClick(): void {
+function vwHomeSuperContattiClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwEditContattiShow)(true, (bRefresh) => fBack(Boolean(bRefresh), false)));
 }
 
-export function vwHomeSuperCredenzialiClick(iId: number): void {
+function vwHomeSuperCredenzialiClick(iId: number): void {
   vwHomeOpen(true, (fBack) => need(registry.vwEditCredenzialiShow)(true, iId, () => fBack(true, false)));
 }
 
-export function vwHomeSuperOrariNegozioClick(): void {
+function vwHomeSuperOrariNegozioClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwTimetableShow)(true, 'Orari', () => fBack(false, false)));
 }
 
-export function vwHomeSuperParoleChiaveClick(): void {
+function vwHomeSuperParoleChiaveClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwElencoParoleChiaveAlphaShow)(true, () => fBack(false, false)));
 }
 
-export function vwHomeSettingsClick(): void {
+function vwHomeSettingsClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwHomeSettingsShow)(true, () => fBack(true, false)));
 }
 
-export function vwHomePrivacyClick(): void {
+function vwHomePrivacyClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwHomePrivacyShow)(true, () => fBack(false, false)));
 }
 
-export function vwHomeInfoClick(): void {
+function vwHomeInfoClick(): void {
   vwHomeOpen(true, (fBack) => need(registry.vwHomeInfoShow)(true, () => fBack(false, false)));
 }
 
@@ -293,23 +293,23 @@ function clearOrdersFilter(): void {
   if (registry.oOrdini) registry.oOrdini.sFiltro = '';
 }
 
-export function vwHomeSuperOrdiniClientiClick(): void {
+function vwHomeSuperOrdiniClientiClick(): void {
   clearOrdersFilter();
   vwHomeOpen(true, (fBack) => need(registry.vwElencoOrdiniSuperShow)(true, false, () => fBack(false, false)));
 }
 
-export function vwHomeSuperOrdiniArticoliClick(): void {
+function vwHomeSuperOrdiniArticoliClick(): void {
   clearOrdersFilter();
   vwHomeOpen(true, (fBack) => need(registry.vwElencoOrdiniSuperShow)(true, true, () => fBack(false, false)));
 }
 
-export function vwHomeSuperOrdiniStoricoClick(): void {
+function vwHomeSuperOrdiniStoricoClick(): void {
   clearOrdersFilter();
   vwHomeOpen(true, (fBack) => need(registry.vwElencoOrdiniStoricoSuperShow)(true, false, () => fBack(false, false)));
 }
 
 /** The staff's orders submenu on the shared menu screen; rebuilt on every show. */
-export function vwHomeSuperOrdiniShow(bRefresh: boolean, fCallback: () => void): void {
+function vwHomeSuperOrdiniShow(bRefresh: boolean, fCallback: () => void): void {
   const oMenu = uiMenuScreen({ sTitle: 'Ordini', fShow: vwHomeSuperOrdiniShow, oArgs: [bRefresh, fCallback], fBack: fCallback, iColumns: MENU_COLUMNS });
   if (registry.vwElencoOrdiniSuperShow) {
     oMenu.entry('Ordini per cliente', gsGroupIcon, vwHomeSuperOrdiniClientiClick);

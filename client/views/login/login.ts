@@ -41,7 +41,7 @@ function need<T>(f: T | undefined, sName: string): T {
 }
 
 /** Users log in; staff and the administrator log out. */
-export function btnHomeLoginClick(): void {
+function btnHomeLoginClick(): void {
   if (utilsParseInt(goTabConfig.iIdUser) !== USER) {
     vwLoginLogout();
     return;
@@ -93,7 +93,7 @@ function vwLoginLogout(): void {
   });
 }
 
-export function vwLoginShow(bRefresh: boolean, fCallback: LoginCallback): void {
+function vwLoginShow(bRefresh: boolean, fCallback: LoginCallback): void {
   oLogin.fLoginCallback = fCallback;
   const oScreen = uiScreen({
     sView: 'vwLogin', fShow: vwLoginShow, oArgs: [bRefresh, fCallback], fBack: vwLoginCancel, fOk: vwLoginValidate,
@@ -114,7 +114,7 @@ export function vwLoginShow(bRefresh: boolean, fCallback: LoginCallback): void {
   oScreen.register();
 }
 
-export function txtLoginUsernameClick(): void {
+function txtLoginUsernameClick(): void {
   const oField = byId('txtLoginUsername');
   vwInputTextShow(true, oField.textContent ?? '', USERNAME_MAX, false, false, byId('lblLoginUsername').textContent ?? '',
     tabConfigFontSize(), (bOk, sText) => {
@@ -123,7 +123,7 @@ export function txtLoginUsernameClick(): void {
     });
 }
 
-export function txtLoginPasswordClick(): void {
+function txtLoginPasswordClick(): void {
   const iOffset = uiScrollOffset();
   // An earlier password is never shown back.
   vwInputNumberShow(true, false, '', 0, PASSWORD_MAX, true, true, byId('lblLoginPassword').textContent ?? '', (bOk, value) => {
@@ -137,7 +137,7 @@ export function txtLoginPasswordClick(): void {
   });
 }
 
-export function vwLoginValidate(): void {
+function vwLoginValidate(): void {
   const oUsername = byId('txtLoginUsername');
   const sUsername = (oUsername.textContent ?? '').trim().toLowerCase();
   oUsername.textContent = sUsername;
@@ -196,7 +196,7 @@ function vwLoginShop(o: LoginAnswer): void {
   });
 }
 
-export function vwLoginCancel(): void {
+function vwLoginCancel(): void {
   uiSetKeyPressCallback(null);
   oLogin.fLoginCallback(false);
 }

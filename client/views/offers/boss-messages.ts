@@ -41,7 +41,7 @@ const oElencoMessaggiBoss = {
   iScrollPosition: 0,
 };
 
-export const oBoss = {
+const oBoss = {
   bModified: false,
   bAzzeratoCnt: false,
   iId: 0,
@@ -58,7 +58,7 @@ export const oBoss = {
 
 // The message list.
 
-export function vwElencoMessaggiBossShow(bRefresh: boolean, fCallback: () => void): void {
+function vwElencoMessaggiBossShow(bRefresh: boolean, fCallback: () => void): void {
   const oScreen = uiScreen({
     sView: 'vwElencoMessaggiBoss', fShow: vwElencoMessaggiBossShow, oArgs: [bRefresh, fCallback],
     fBack: () => {
@@ -120,7 +120,7 @@ function vwElencoMessaggiBossRow(o: MessageRow): HTMLTableRowElement {
 }
 
 /** iId 0: a new message. A save, a deletion or a reset reloads the list. */
-export function vwElencoMessaggiBossClick(iId: number): void {
+function vwElencoMessaggiBossClick(iId: number): void {
   oElencoMessaggiBoss.iScrollPosition = uiNoteScroll(true);
   vwEditMessaggioBossShow(true, iId, (bRefresh) => uiNavigateBack(bRefresh, false));
 }
@@ -154,7 +154,7 @@ function showShopName(): void {
   if (oBoss.iIdNegozio > 0 && oBoss.oArNegozi) field('Negozio').textContent = utilsValueForKey(oBoss.iIdNegozio, oBoss.oArNegozi);
 }
 
-export function vwEditMessaggioBossShow(bRefresh: boolean, iId: number, fCallback: EditCallback): void {
+function vwEditMessaggioBossShow(bRefresh: boolean, iId: number, fCallback: EditCallback): void {
   oBoss.iId = utilsParseInt(iId);
   oBoss.fEditCallback = fCallback;
   const oScreen = uiScreen({
@@ -222,19 +222,19 @@ function backHere(iOffset: number): void {
   uiScrollTo(iOffset);
 }
 
-export function txtEditMessaggioBossAttivoClick(): void {
+function txtEditMessaggioBossAttivoClick(): void {
   oBoss.bAttivo = oBoss.bAttivo > 0 ? 0 : 1;
   showAttivo();
   oBoss.bModified = true;
 }
 
-export function txtEditMessaggioBossDestinatariClick(): void {
+function txtEditMessaggioBossDestinatariClick(): void {
   oBoss.iIdDestinatari = (oBoss.iIdDestinatari + 1) % KINDS;
   showKind();
   oBoss.bModified = true;
 }
 
-export function txtEditMessaggioBossNegozioClick(): void {
+function txtEditMessaggioBossNegozioClick(): void {
   const iOffset = uiNoteScroll(true);
   vwPopupListShow(true, oBoss.oArNegozi, oBoss.iIdNegozio, 'Attività', false, 'Cancella', (bOk, iKey, sValue) => {
     if (bOk) {
@@ -247,7 +247,7 @@ export function txtEditMessaggioBossNegozioClick(): void {
   });
 }
 
-export function txtEditMessaggioBossDeviceClick(): void {
+function txtEditMessaggioBossDeviceClick(): void {
   const iOffset = uiNoteScroll(true);
   const sOld = fieldText('Device');
   vwInputNumberShow(true, false, sOld, MAX_USER_CODE, 8, false, false, 'Codice utente', (bOk, value) => {
@@ -277,7 +277,7 @@ function leave(bRefresh: boolean): void {
   oBoss.fEditCallback(bRefresh);
 }
 
-export function vwEditMessaggioBossValidate(): void {
+function vwEditMessaggioBossValidate(): void {
   if (oBoss.bBusy) return;
   const sTitolo = trimmed('Titolo');
   if (sTitolo === '') {
@@ -322,12 +322,12 @@ export function vwEditMessaggioBossValidate(): void {
   });
 }
 
-export function vwEditMessaggioBossCancel(): void {
+function vwEditMessaggioBossCancel(): void {
   if (oBoss.bBusy) return;
   uiLeaveEdited(oBoss, () => oBoss.fEditCallback(oBoss.bAzzeratoCnt));
 }
 
-export function vwEditMessaggioBossImpostaNuovo(): void {
+function vwEditMessaggioBossImpostaNuovo(): void {
   if (oBoss.bBusy) return;
   oBoss.bBusy = true;
   request(ENDPOINT, 'IMPOSTANUOVO', { iIdMessaggio: oBoss.iId }, (r) => {
@@ -341,7 +341,7 @@ export function vwEditMessaggioBossImpostaNuovo(): void {
   });
 }
 
-export function vwEditMessaggioBossDelete(): void {
+function vwEditMessaggioBossDelete(): void {
   if (oBoss.bBusy) return;
   oBoss.bBusy = true;
   request(ENDPOINT, 'DELETE', { iId: oBoss.iId }, (r) => {

@@ -21,7 +21,7 @@ interface NoticeLine {
   sTesto: string;
 }
 
-export const oAvvisi = {
+const oAvvisi = {
   bModified: false,
   bAzzeratoCnt: false,
   iId: 0,
@@ -34,7 +34,7 @@ export const oAvvisi = {
   fEditCallback: ((_bRefresh: boolean) => {}) as EditCallback,
 };
 
-export const oAvvisiDett = {
+const oAvvisiDett = {
   bModified: false,
   iCurrentRow: -1,
   oAr: [] as NoticeLine[],
@@ -135,20 +135,20 @@ function openDialog(fOpen: (fBack: () => void) => void): void {
   });
 }
 
-export function txtEditAvvisoAttivoClick(): void {
+function txtEditAvvisoAttivoClick(): void {
   oAvvisi.bAttivo = oAvvisi.bAttivo > 0 ? 0 : 1;
   field('Attivo').textContent = yesNo(oAvvisi.bAttivo);
   oAvvisi.bModified = true;
 }
 
-export function txtEditAvvisoInviaEmailClick(): void {
+function txtEditAvvisoInviaEmailClick(): void {
   oAvvisi.bInviaEmail = oAvvisi.bInviaEmail > 0 ? 0 : 1;
   oAvvisi.bConfermaInviaEmail = oAvvisi.bInviaEmail;
   field('InviaEmail').textContent = yesNo(oAvvisi.bInviaEmail);
   oAvvisi.bModified = true;
 }
 
-export function txtEditAvvisoDestinatariClick(): void {
+function txtEditAvvisoDestinatariClick(): void {
   const fSelect = registry.vwCategorieClientiSelectShow;
   if (!fSelect) return;
   openDialog((fBack) => fSelect(true, oAvvisi.iIdDestinatari, (bOk, iKeys) => {
@@ -173,11 +173,11 @@ function textClick(sName: 'Titolo' | 'Testo', iMaxLength: number, bAllowEmpty: b
   }));
 }
 
-export function txtEditAvvisoTitoloClick(): void {
+function txtEditAvvisoTitoloClick(): void {
   textClick('Titolo', 50, false);
 }
 
-export function txtEditAvvisoTestoClick(): void {
+function txtEditAvvisoTestoClick(): void {
   textClick('Testo', 200, true);
 }
 
@@ -191,7 +191,7 @@ function leave(bRefresh: boolean): void {
   oAvvisi.fEditCallback(bRefresh);
 }
 
-export function vwEditAvvisoValidate(): void {
+function vwEditAvvisoValidate(): void {
   if (oAvvisi.iIdDestinatari === 0) {
     uiShowAlert('Inserire Destinatari');
     return;
@@ -257,7 +257,7 @@ function vwEditAvvisoSendEmail(): void {
   });
 }
 
-export function vwEditAvvisoCancel(): void {
+function vwEditAvvisoCancel(): void {
   const oEdited = { bModified: oAvvisi.bModified || oAvvisiDett.bModified };
   uiLeaveEdited(oEdited, () => {
     oAvvisi.bModified = false;
@@ -266,7 +266,7 @@ export function vwEditAvvisoCancel(): void {
   });
 }
 
-export function vwEditAvvisoImpostaNuovo(): void {
+function vwEditAvvisoImpostaNuovo(): void {
   const sQuestion = oAvvisi.bInviaEmail === 1 ? 'Saranno anche reinviati i messaggi: confermi?' : 'Confermi?';
   uiShowConfirm(sQuestion, 'IMPOSTA COME NUOVO', langValue('yes,no'), (iButton) => {
     if (iButton !== 1) return;
@@ -281,7 +281,7 @@ export function vwEditAvvisoImpostaNuovo(): void {
   });
 }
 
-export function vwEditAvvisoDelete(): void {
+function vwEditAvvisoDelete(): void {
   request('HandleAvvisi', 'DELETE', { iId: oAvvisi.iId }, (r) => {
     if (!r.bOk) {
       uiShowAlert(r.sMsg, r.iErrorCode);

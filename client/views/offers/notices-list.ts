@@ -30,7 +30,7 @@ const oElencoAvvisiSuper = {
   iScrollPosition: 0,
 };
 
-export function vwElencoAvvisiSuperShow(bRefresh: boolean, fCallback: ReturnCallback): void {
+function vwElencoAvvisiSuperShow(bRefresh: boolean, fCallback: ReturnCallback): void {
   const oScreen = uiScreen({
     sView: 'vwElencoAvvisiSuper', fShow: vwElencoAvvisiSuperShow, oArgs: [bRefresh, fCallback],
     fBack: () => {
@@ -108,7 +108,7 @@ export function vwElencoAvvisiSuperClick(iId: number): void {
   openEditor(iId, uiScrollOffset());
 }
 
-export function btnElencoAvvisiSuperAddClick(): void {
+function btnElencoAvvisiSuperAddClick(): void {
   uiTapLoad((oLoad) => request<Record<string, unknown>>('HandleAvvisi', 'CHECKMAX', { iIdNegozio: goTabConfig.iIdNegozio }, (r) => {
     if (!r.bOk) {
       uiShowAlert(r.sMsg, r.iErrorCode);

@@ -35,7 +35,7 @@ function hasOrder(oRow: OrderRow): boolean {
 }
 
 /** "Invia" shows while some row holds an unsent quantity or note, whether or not ordering is possible. */
-export function vwDettagliOffertaUserSendShown(arRows: readonly OrderRow[]): boolean {
+function vwDettagliOffertaUserSendShown(arRows: readonly OrderRow[]): boolean {
   return arRows.some((oRow) => hasOrder(oRow) && num(oRow.tDataOraInvio) === 0);
 }
 
@@ -44,7 +44,7 @@ function isEditable(oRow: OrderRow): boolean {
 }
 
 /** The user's text of the row's state; empty for a row without an order. */
-export function orderRowStateText(oRow: OrderRow): string {
+function orderRowStateText(oRow: OrderRow): string {
   const oState = orderStateOf(oRow);
   if (oState === ORDER_STATES.toSend && !hasOrder(oRow)) return '';
   return oState.userText;
@@ -81,7 +81,7 @@ function quantityColumn(oRow: OrderRow, sUnit: string, iIdUm: number): HTMLEleme
 }
 
 /** The ordering block of row iRow of the offer's rows, for the end of its text cell. */
-export function vwDettagliOffertaUserOrderBlock(iRow: number): HTMLElement {
+function vwDettagliOffertaUserOrderBlock(iRow: number): HTMLElement {
   const oRow = oOfferteUser.oAr[iRow];
   const iIdUm = utilsParseInt(oRow.iIdUm);
   const iIdUm2 = utilsParseInt(oRow.iIdUm2);
@@ -121,7 +121,7 @@ export function vwDettagliOffertaUserOrderBlock(iRow: number): HTMLElement {
 }
 
 /** Whether the row's order may still change; else tells why. */
-export function vwDettagliOffertaUserCanEdit(oRow: OrderRow): boolean {
+function vwDettagliOffertaUserCanEdit(oRow: OrderRow): boolean {
   if (num(oRow.tDataOraAnnullato) > 0) {
     uiShowAlert('Riga ordine annullata!', 0, langValue('alert'));
     return false;
@@ -156,7 +156,7 @@ function reopenDialog(fOpen: () => void): void {
   fOpen();
 }
 
-export function vwDettagliOffertaUserOrdinaClick(iCurrentRow: number, iIdUmUsata: number, sDscUmUsata: string): void {
+function vwDettagliOffertaUserOrdinaClick(iCurrentRow: number, iIdUmUsata: number, sDscUmUsata: string): void {
   const oRow = oOfferteUser.oAr[iCurrentRow];
   if (!oRow || !vwDettagliOffertaUserCanEdit(oRow)) return;
   const iOffsetY = uiScrollOffset();
@@ -176,7 +176,7 @@ export function vwDettagliOffertaUserOrdinaClick(iCurrentRow: number, iIdUmUsata
   open(num(oRow.fQtaOrdinata) > 0 ? oRow.fQtaOrdinata : '');
 }
 
-export function vwDettagliOffertaUserNoteClick(iCurrentRow: number): void {
+function vwDettagliOffertaUserNoteClick(iCurrentRow: number): void {
   const oRow = oOfferteUser.oAr[iCurrentRow];
   if (!oRow || !vwDettagliOffertaUserCanEdit(oRow)) return;
   const iOffsetY = uiScrollOffset();
@@ -195,7 +195,7 @@ export function vwDettagliOffertaUserNoteClick(iCurrentRow: number): void {
  * Saves the row's order and goes back to the detail at iOffsetY. A refused save puts the row back as
  * it was (oBefore), so the detail never shows a value that is not stored; fReopen shows the dialog again.
  */
-export function vwDettagliOffertaUserSave(oRow: OrderRow, iOffsetY: number, oBefore: Snapshot, fReopen: () => void): void {
+function vwDettagliOffertaUserSave(oRow: OrderRow, iOffsetY: number, oBefore: Snapshot, fReopen: () => void): void {
   request('HandleOrdini', 'UPDATE', {
     iIdDevice: goTabConfig.iIdDevice,
     iIdNegozio: oOfferteUser.iIdNegozio,
@@ -234,7 +234,7 @@ export function vwDettagliOffertaUserSave(oRow: OrderRow, iOffsetY: number, oBef
 let bSending = false;
 
 /** Asks, then sends every unsent order row of the device at the offer's shop; the detail then closes. */
-export function vwDettaglioOffertaUserSend(): void {
+function vwDettaglioOffertaUserSend(): void {
   if (bSending) return;
   uiShowConfirm('Confermi?', 'INVIO ORDINE', langValue('yes,no'), (iButton) => {
     if (iButton !== 1) return;

@@ -160,19 +160,19 @@ function toggle(sFlag: Flag): number {
   return oOfferte[sFlag];
 }
 
-export function txtEditOffertaAttivoClick(): void {
+function txtEditOffertaAttivoClick(): void {
   toggle('bAttivo');
 }
 
-export function txtEditOffertaInviaEmailClick(): void {
+function txtEditOffertaInviaEmailClick(): void {
   oOfferte.bConfermaInviaEmail = toggle('bInviaEmail');
 }
 
-export function txtEditOffertaAccettaOrdiniClick(): void {
+function txtEditOffertaAccettaOrdiniClick(): void {
   toggle('bAccettaOrdini');
 }
 
-export function txtEditOffertaDestinatariClick(): void {
+function txtEditOffertaDestinatariClick(): void {
   const fSelect = registry.vwCategorieClientiSelectShow;
   if (!fSelect) return;
   const iOffset = uiNoteScroll(false);
@@ -198,11 +198,11 @@ function editText(sName: 'Titolo' | 'Testo', iMaxLength: number, bAllowEmpty: bo
   });
 }
 
-export function txtEditOffertaTitoloClick(): void {
+function txtEditOffertaTitoloClick(): void {
   editText('Titolo', 50, false);
 }
 
-export function txtEditOffertaTestoClick(): void {
+function txtEditOffertaTestoClick(): void {
   editText('Testo', 1000, true);
 }
 
@@ -219,11 +219,11 @@ function editPrice(sKey: 'fListino' | 'fPrezzo', sLabel: string): void {
   });
 }
 
-export function txtEditOffertaListinoClick(): void {
+function txtEditOffertaListinoClick(): void {
   editPrice('fListino', 'Prezzo di listino:');
 }
 
-export function txtEditOffertaPrezzoClick(): void {
+function txtEditOffertaPrezzoClick(): void {
   editPrice('fPrezzo', 'Prezzo scontato:');
 }
 
@@ -232,7 +232,7 @@ function leave(): void {
   oOfferte.fEditCallback?.(true);
 }
 
-export function vwEditOffertaCancel(): void {
+function vwEditOffertaCancel(): void {
   if (oOfferte.bBusy) return;
   if (!oOfferte.bModified && !oOfferteDett.bModified) {
     leave();
@@ -256,7 +256,7 @@ function failed(sMsg: string, iErrorCode: number | undefined): void {
  * Enter) leaves afterwards, running the e-mail step when it is due; otherwise fNoFinishCallBack
  * runs once both are written (or at once when nothing changed).
  */
-export function vwEditOffertaValidate(bFinish: boolean, fNoFinishCallBack: (() => void) | null): void {
+function vwEditOffertaValidate(bFinish: boolean, fNoFinishCallBack: (() => void) | null): void {
   if (oOfferte.bBusy) return;
   if (oOfferte.iIdDestinatari === 0) {
     uiShowAlert('Inserire Destinatari');
@@ -350,7 +350,7 @@ function vwEditOffertaEmail(): void {
   });
 }
 
-export function btnEditOffertaDettagliClick(): void {
+function btnEditOffertaDettagliClick(): void {
   vwEditOffertaValidate(false, () => {
     const iOffset = uiNoteScroll(true);
     oOfferteDett.iCurrentRow = -1;
@@ -358,7 +358,7 @@ export function btnEditOffertaDettagliClick(): void {
   });
 }
 
-export function btnEditOffertaLinkClick(): void {
+function btnEditOffertaLinkClick(): void {
   vwEditOffertaValidate(false, () => {
     const sMasked = makeMaskedId(oOfferte.iId, Date.now());
     if (sMasked === undefined) {
@@ -374,11 +374,11 @@ export function btnEditOffertaLinkClick(): void {
   });
 }
 
-export function btnEditOffertaLetteClick(): void {
+function btnEditOffertaLetteClick(): void {
   registry.vwElencoClientiOfferteShow?.(true, oOfferte.iId, () => uiNavigateBack(false, false));
 }
 
-export function vwEditOffertaImpostaNuova(): void {
+function vwEditOffertaImpostaNuova(): void {
   if (oOfferte.bBusy) return;
   const sQuestion = oOfferte.bInviaEmail === 1 ? 'Saranno anche reinviati i messaggi: confermi?' : 'Confermi?';
   uiShowConfirm(sQuestion, 'Imposta come nuova', 'SI,NO', (iButton) => {
@@ -395,7 +395,7 @@ export function vwEditOffertaImpostaNuova(): void {
   });
 }
 
-export function vwEditOffertaDuplica(): void {
+function vwEditOffertaDuplica(): void {
   if (oOfferte.bBusy) return;
   uiShowConfirm('Confermi?', 'DUPLICA', 'SI,NO', (iButton) => {
     if (iButton !== 1) return;
@@ -411,7 +411,7 @@ export function vwEditOffertaDuplica(): void {
   });
 }
 
-export function vwEditOffertaDelete(): void {
+function vwEditOffertaDelete(): void {
   if (oOfferte.bBusy) return;
   uiShowConfirm("Elimino l'inserzione?", 'ATTENZIONE', 'SI,NO', (iButton) => {
     if (iButton !== 1) return;

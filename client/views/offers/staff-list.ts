@@ -34,7 +34,7 @@ interface OfferListRow {
 let iScrollPosition = 0;
 let fListCallback: ReturnCallback = () => {};
 
-export function vwElencoOfferteSuperShow(bRefresh: boolean, fCallback: ReturnCallback): void {
+function vwElencoOfferteSuperShow(bRefresh: boolean, fCallback: ReturnCallback): void {
   fListCallback = fCallback;
   const oScreen = uiScreen({
     sView: 'vwElencoOfferteSuper', fShow: vwElencoOfferteSuperShow, oArgs: [bRefresh, fCallback],
@@ -110,11 +110,11 @@ function openEditor(iId: number, iOffset: number): void {
   vwEditOffertaShow(true, (bRefresh) => uiNavigateBack(bRefresh, false));
 }
 
-export function vwElencoOfferteSuperClick(iId: number): void {
+function vwElencoOfferteSuperClick(iId: number): void {
   openEditor(iId, uiScrollOffset());
 }
 
-export function btnElencoOfferteSuperAddClick(): void {
+function btnElencoOfferteSuperAddClick(): void {
   uiTapLoad((oLoad) => request<{ iMax?: unknown; iCount?: unknown } | false>('HandleOfferte', 'CHECKMAX',
     { iIdNegozio: goTabConfig.iIdNegozio }, (r) => {
       if (!r.bOk) {
@@ -135,7 +135,7 @@ export function btnElencoOfferteSuperAddClick(): void {
     }));
 }
 
-export function vwElencoOfferteSuperExit(): void {
+function vwElencoOfferteSuperExit(): void {
   byId('tElencoOfferteSuper').replaceChildren();
   iScrollPosition = 0;
   uiSetKeyPressCallback(null);

@@ -83,7 +83,7 @@ function unitName(iId: number): string {
   return iId > 0 ? utilsValueForKey(iId, globals.goArUnitaMisura ?? []) : '';
 }
 
-export function vwEditOffertaRigaLayout(): void {
+function vwEditOffertaRigaLayout(): void {
   const r = w();
   const bHeading = r.bGruppo === 1;
   for (const sName of NOT_FOR_HEADINGS) {
@@ -116,11 +116,11 @@ function toggle(sFlag: 'bAttivo' | 'bGruppo' | 'bUmInput' | 'bAccettaNote'): voi
   vwEditOffertaRigaLayout();
 }
 
-export function txtEditOffertaRigaAttivoClick(): void {
+function txtEditOffertaRigaAttivoClick(): void {
   toggle('bAttivo');
 }
 
-export function txtEditOffertaRigaGruppoClick(): void {
+function txtEditOffertaRigaGruppoClick(): void {
   toggle('bGruppo');
 }
 
@@ -142,12 +142,12 @@ function editText(sKey: 'sDescrizione' | 'sDettagli', iMaxLength: number, bAllow
   });
 }
 
-export function txtEditOffertaRigaDescrizioneClick(): void {
+function txtEditOffertaRigaDescrizioneClick(): void {
   if (fromArticle(DESCRIPTION_FROM_ARTICLE)) return;
   editText('sDescrizione', 100, false, 'Descrizione:');
 }
 
-export function txtEditOffertaRigaDettagliClick(): void {
+function txtEditOffertaRigaDettagliClick(): void {
   if (fromArticle(DETAILS_FROM_ARTICLE)) return;
   editText('sDettagli', 500, true, 'Dettagli:');
 }
@@ -169,19 +169,19 @@ function pickUnit(bSecond: boolean, sTitle: string): void {
   });
 }
 
-export function txtEditOffertaRigaUmClick(): void {
+function txtEditOffertaRigaUmClick(): void {
   pickUnit(false, 'Unità di misura');
 }
 
-export function txtEditOffertaRigaUmInputClick(): void {
+function txtEditOffertaRigaUmInputClick(): void {
   toggle('bUmInput');
 }
 
-export function txtEditOffertaRigaUm2Click(): void {
+function txtEditOffertaRigaUm2Click(): void {
   pickUnit(true, 'Seconda unità di misura');
 }
 
-export function txtEditOffertaRigaAccettaNoteClick(): void {
+function txtEditOffertaRigaAccettaNoteClick(): void {
   toggle('bAccettaNote');
 }
 
@@ -197,16 +197,16 @@ function editPrice(sKey: 'fListino' | 'fPrezzo', sTitle: string): void {
   });
 }
 
-export function txtEditOffertaRigaListinoClick(): void {
+function txtEditOffertaRigaListinoClick(): void {
   editPrice('fListino', 'Prezzo di listino');
 }
 
-export function txtEditOffertaRigaPrezzoClick(): void {
+function txtEditOffertaRigaPrezzoClick(): void {
   editPrice('fPrezzo', 'Prezzo scontato');
 }
 
 /** The staff article list in pick mode; the picked article's read fills this row only. */
-export function vwEditOffertaRigaInsArticolo(): void {
+function vwEditOffertaRigaInsArticolo(): void {
   const fList = registry.vwElencoArticoliSuperShow;
   if (!fList) return;
   const iOffset = uiNoteScroll(false);
@@ -242,7 +242,7 @@ function leave(bOk: boolean, bDelete: boolean): void {
   oOfferteDett.fEditCallback?.(bOk, bDelete);
 }
 
-export function vwEditOffertaRigaValidate(): void {
+function vwEditOffertaRigaValidate(): void {
   const r = w();
   r.sDescrizione = r.sDescrizione.trim();
   r.sDettagli = r.sDettagli.trim();
@@ -259,7 +259,7 @@ export function vwEditOffertaRigaValidate(): void {
   leave(oOfferteDett.bModified, false);
 }
 
-export function vwEditOffertaRigaCancel(): void {
+function vwEditOffertaRigaCancel(): void {
   if (!oOfferteDett.bModified) {
     leave(false, false);
     return;
@@ -271,7 +271,7 @@ export function vwEditOffertaRigaCancel(): void {
   });
 }
 
-export function vwEditOffertaRigaDelete(): void {
+function vwEditOffertaRigaDelete(): void {
   if (oOfferteDett.iCurrentRow === -1) return;
   uiShowConfirm('Confermi la cancellazione dei dati?', langValue('alert'), 'SI,NO', (iButton) => {
     if (iButton !== 1) return;

@@ -136,7 +136,7 @@ function vwEditOffertaDettaglioRow(o: OfferRow, p: number): HTMLTableRowElement 
   return oRow;
 }
 
-export function vwEditOffertaDettaglioCancelEdit(): void {
+function vwEditOffertaDettaglioCancelEdit(): void {
   if (oOfferteDett.iCurrentRow > -1) {
     oOfferteDett.iCurrentRow = -1;
     redraw();
@@ -156,16 +156,16 @@ function move(iDirection: -1 | 1): void {
   else vwEditOffertaDettaglioScroll(q - 1, 1);
 }
 
-export function vwEditOffertaDettaglioMoveUp(): void {
+function vwEditOffertaDettaglioMoveUp(): void {
   move(-1);
 }
 
-export function vwEditOffertaDettaglioMoveDown(): void {
+function vwEditOffertaDettaglioMoveDown(): void {
   move(1);
 }
 
 /** After a move: up keeps the page where it was, down scrolls it by the height of the row passed. */
-export function vwEditOffertaDettaglioScroll(iIndex: number, iDirection: number, iOffset?: number): void {
+function vwEditOffertaDettaglioScroll(iIndex: number, iDirection: number, iOffset?: number): void {
   if (iOffset !== undefined) {
     uiScrollTo(iOffset);
     return;
@@ -198,7 +198,7 @@ function applyWorkingCopy(o: OfferRow, w: WorkingRow): void {
   });
 }
 
-export function vwEditOffertaDettaglioEditItem(iIndex: number, iInsertPosition: number): void {
+function vwEditOffertaDettaglioEditItem(iIndex: number, iInsertPosition: number): void {
   const iOffset = uiScrollOffset();
   // While the row editor is open the flag tracks its changes only; the list's own comes back after.
   const bListModified = oOfferteDett.bModified;
@@ -227,7 +227,7 @@ export function vwEditOffertaDettaglioEditItem(iIndex: number, iInsertPosition: 
   });
 }
 
-export function vwEditOffertaDettaglioEnableDisableItem(iIndex: number): void {
+function vwEditOffertaDettaglioEnableDisableItem(iIndex: number): void {
   const iOffset = uiScrollOffset();
   const oRow = oOfferteDett.oAr[iIndex];
   oRow.bAttivo = utilsParseInt(oRow.bAttivo) === 1 ? 0 : 1;
@@ -237,7 +237,7 @@ export function vwEditOffertaDettaglioEnableDisableItem(iIndex: number): void {
   uiScrollTo(iOffset);
 }
 
-export function vwEditOffertaDettaglioSave(): void {
+function vwEditOffertaDettaglioSave(): void {
   oOfferte.fValidate?.(false, () => {
     oOfferteDett.bModified = false;
     uiNavigateBack(false, true);

@@ -4,7 +4,7 @@
 import { utilsParseInt } from '../../utils/utils.js';
 
 /** Values read from the back end arrive as text (or null); values set here are numbers. */
-export type Value = string | number | null | undefined;
+type Value = string | number | null | undefined;
 
 /** One row of the offer, as SELECTSUPER's jDettaglio gives it or as the row editor made it. */
 export interface OfferRow {

@@ -30,7 +30,7 @@ const oElencoAvvisiUser = {
 
 const text = (oValue: unknown): string => (oValue === null || oValue === undefined ? '' : String(oValue));
 
-export function vwElencoAvvisiUserShow(bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback): void {
+function vwElencoAvvisiUserShow(bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback): void {
   const fLeave = (bSame: boolean): void => {
     uiSetKeyPressCallback(null);
     oElencoAvvisiUser.iScrollPosition = 0;
@@ -109,7 +109,7 @@ interface UserNotice {
   jDettaglio?: string | null;
 }
 
-export function vwDettagliAvvisoUserShow(bRefresh: boolean, iId: number, fCallback: () => void): void {
+function vwDettagliAvvisoUserShow(bRefresh: boolean, iId: number, fCallback: () => void): void {
   const oScreen = uiScreen({
     sView: 'vwDettagliAvvisoUser', fShow: vwDettagliAvvisoUserShow, oArgs: [bRefresh, iId, fCallback],
     fBack: () => {

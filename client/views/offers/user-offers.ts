@@ -21,7 +21,7 @@ import { utilsCrLfToBr, utilsDataForKey, utilsIsJson, utilsParseFloat, utilsPars
 export type OfferRowUser = Record<string, string | number | null | undefined>;
 
 /** The SELECTUSER answer. */
-export type OfferUser = Record<string, string | null | undefined>;
+type OfferUser = Record<string, string | null | undefined>;
 
 interface OfferListRow {
   iId: string;
@@ -52,7 +52,7 @@ export const oOfferteUser = {
 };
 
 /** What the ordering module adds to the detail. */
-export interface OfferOrdering {
+interface OfferOrdering {
   /** The ordering block of row iRow (its position in oAr); asked only when bCanOrder is set and the row has an article. */
   fBlock(oRow: OfferRowUser, iRow: number): Node;
   /** Whether "Invia" shows; asked each time the detail is drawn, whatever bCanOrder. */
@@ -117,7 +117,7 @@ function vwElencoOfferteUserOpen(bRefresh: boolean, iIdDevice: number, iIdNegozi
   vwElencoOfferteUserShow(bRefresh, iIdDevice, iIdNegozio, fCallback);
 }
 
-export function vwElencoOfferteUserShow(bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback): void {
+function vwElencoOfferteUserShow(bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback): void {
   // Every way out releases the list's keys first.
   const fLeave = (bBackRefresh: boolean, bSame: boolean): void => {
     uiSetKeyPressCallback(null);
@@ -187,7 +187,7 @@ function vwElencoOfferteUserBack(): void {
 }
 
 /** Each opening counts a reading: a second tap while the first one loads opens nothing. */
-export function vwElencoOfferteUserClick(iId: number): void {
+function vwElencoOfferteUserClick(iId: number): void {
   uiTapLoad((oLoad) => {
     oOfferteUser.iScrollPosition = oLoad.iOffset;
     request<OfferUser>('HandleOfferte', 'SELECTUSER', { iId, iIdDevice: deviceId() }, (oResult) => {
@@ -230,7 +230,7 @@ function vwDettagliOffertaUserLoadVeg(iKind: 1 | 2, fNext: () => void): void {
 
 // ---- the detail ----
 
-export function vwDettagliOffertaUserShow(bRefresh: boolean, oData: OfferUser, fCallback: () => void): void {
+function vwDettagliOffertaUserShow(bRefresh: boolean, oData: OfferUser, fCallback: () => void): void {
   oOfferteUser.bCanOrder = utilsParseInt(oData.bAccettaOrdini) > 0 && utilsParseInt(oData.bPuoOrdinare) > 0 && !goTabConfig.bEasyMode;
   const iIdNegozio = utilsParseInt(oData.iIdNegozio);
   const oScreen = uiScreen({
@@ -303,7 +303,7 @@ function detailsNodes(sDettagli: string): Node[] {
 }
 
 /** Draws the rows table and "Invia" again from oAr; the ordering module calls it after its own changes. */
-export function vwDettagliOffertaUserRedraw(): void {
+function vwDettagliOffertaUserRedraw(): void {
   const oTable = byId<HTMLTableElement>('tDettagliOffertaUser');
   oTable.replaceChildren();
   const sFontSize = tabConfigFontSize();
@@ -437,7 +437,7 @@ function legendRow(oLegend: Legend): HTMLTableRowElement {
 
 // ---- allergens and info ----
 
-export function vwDettaglioOffertaAllergeniShow(bRefresh: boolean, arAllergeni: readonly (number | string)[], bSurgelato: number,
+function vwDettaglioOffertaAllergeniShow(bRefresh: boolean, arAllergeni: readonly (number | string)[], bSurgelato: number,
   fCallback: () => void): void {
   const oScreen = uiScreen({
     sView: 'vwPopupList', fShow: vwDettaglioOffertaAllergeniShow, oArgs: [bRefresh, arAllergeni, bSurgelato, fCallback],

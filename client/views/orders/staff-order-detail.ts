@@ -69,7 +69,7 @@ const TEXT_CLASS: Record<string, string> = {
   'da ricevere': 'dainviare', ricevuti: '', 'in lavorazione': 'inlavorazione', pronti: 'pronti', annullati: 'annullati',
 };
 
-export function vwDettaglioOrdiniSuperClick(iIdDevice: number, sNomeCliente: string, iIdArticolo: number, sDscArticolo: string): void {
+function vwDettaglioOrdiniSuperClick(iIdDevice: number, sNomeCliente: string, iIdArticolo: number, sDscArticolo: string): void {
   oOrdini.iListScrollPosition = uiNoteScroll(true);
   oOrdini.bModified = false;
   oOrdini.iCurrentRow = -1;
@@ -77,7 +77,7 @@ export function vwDettaglioOrdiniSuperClick(iIdDevice: number, sNomeCliente: str
   vwDettaglioOrdiniSuperShow(true, iIdDevice, sNomeCliente, iIdArticolo, sDscArticolo, () => uiNavigateBack(true, false));
 }
 
-export function vwDettaglioOrdiniSuperShow(bRefresh: boolean, iIdDevice: number, sNomeCliente: string, iIdArticolo: number,
+function vwDettaglioOrdiniSuperShow(bRefresh: boolean, iIdDevice: number, sNomeCliente: string, iIdArticolo: number,
   sDscArticolo: string, fCallback: (bModified: boolean) => void): void {
   const bPerArticolo = iIdArticolo > 0;
   const oScreen = uiScreen({
@@ -168,12 +168,12 @@ function reloadInPlace(): void {
   uiNavigateBack(true, true);
 }
 
-export function vwDettaglioOrdineClienteSuperStartEdit(iIndex: number): void {
+function vwDettaglioOrdineClienteSuperStartEdit(iIndex: number): void {
   oOrdini.iCurrentRow = iIndex;
   reloadInPlace();
 }
 
-export function vwDettaglioOrdineClienteSuperCancelEdit(): void {
+function vwDettaglioOrdineClienteSuperCancelEdit(): void {
   if (oOrdini.iCurrentRow < 0) return;
   oOrdini.iCurrentRow = -1;
   reloadInPlace();
@@ -181,7 +181,7 @@ export function vwDettaglioOrdineClienteSuperCancelEdit(): void {
 
 const ROW_ACTIONS: Record<number, string> = { 2: 'SETRIGABLOCCATA', 3: 'SETRIGACHIUSA', 4: 'SETRIGAANNULLATA' };
 
-export function vwDettaglioOrdineClienteSuperSetStatoRiga(iStato: number, iIdDevice: number, iIdRigaOfferta: number, iIdArticolo: number): void {
+function vwDettaglioOrdineClienteSuperSetStatoRiga(iStato: number, iIdDevice: number, iIdRigaOfferta: number, iIdArticolo: number): void {
   const oData = { iIdUser: goTabConfig.iIdUser, iIdNegozio: goTabConfig.iIdNegozio, iIdDevice, iIdRigaOfferta, iIdArticolo };
   request('HandleOrdini', ROW_ACTIONS[iStato] ?? 'SETRIGAINVIATA', oData, (r) => {
     if (!r.bOk) {
@@ -193,7 +193,7 @@ export function vwDettaglioOrdineClienteSuperSetStatoRiga(iStato: number, iIdDev
   });
 }
 
-export function vwDettaglioOrdiniSuperMenuClick(iIdDevice: number, iIdArticolo: number): void {
+function vwDettaglioOrdiniSuperMenuClick(iIdDevice: number, iIdArticolo: number): void {
   oOrdini.iScrollPosition = uiNoteScroll(true);
   vwOrdiniSuperMenuCambiaStatoShow(true, true, (bOk, sDa, sA) => {
     uiSetKeyPressCallback(null);

@@ -32,7 +32,7 @@ function lastRow(): HTMLTableRowElement {
 }
 
 /** bPerData has no effect: the archive is listed per customer. */
-export function vwElencoOrdiniStoricoSuperShow(bRefresh: boolean, bPerData: boolean, fCallback: ReturnCallback): void {
+function vwElencoOrdiniStoricoSuperShow(bRefresh: boolean, bPerData: boolean, fCallback: ReturnCallback): void {
   const oScreen = uiScreen({
     sView: 'vwElencoOrdiniSuper', fShow: vwElencoOrdiniStoricoSuperShow, oArgs: [bRefresh, bPerData, fCallback],
     fBack: () => {
@@ -68,13 +68,13 @@ export function vwElencoOrdiniStoricoSuperShow(bRefresh: boolean, bPerData: bool
   });
 }
 
-export function vwDettaglioOrdiniStoricoSuperClick(iIdDevice: number, sNomeCliente: string): void {
+function vwDettaglioOrdiniStoricoSuperClick(iIdDevice: number, sNomeCliente: string): void {
   oOrdini.iListScrollPosition = uiNoteScroll(true);
   oOrdini.bModified = false;
   vwDettaglioOrdiniStoricoSuperShow(true, iIdDevice, sNomeCliente, () => uiNavigateBack(true, false));
 }
 
-export function vwDettaglioOrdiniStoricoSuperShow(bRefresh: boolean, iIdDevice: number, sNomeCliente: string, fCallback: (bRefresh: boolean) => void): void {
+function vwDettaglioOrdiniStoricoSuperShow(bRefresh: boolean, iIdDevice: number, sNomeCliente: string, fCallback: (bRefresh: boolean) => void): void {
   const oScreen = uiScreen({
     sView: 'vwDettaglioOrdineSuper', fShow: vwDettaglioOrdiniStoricoSuperShow, oArgs: [bRefresh, iIdDevice, sNomeCliente, fCallback],
     fBack: () => {

@@ -90,7 +90,7 @@ export function cambiaStatoRows(o: StateFlags, bDetail: boolean): CambiaStatoRow
 }
 
 /** One of a detail row's four state icons; iStato is the change it asks for. */
-export interface StateIcon {
+interface StateIcon {
   iStato: 1 | 2 | 3 | 4;
   sIcon: string;
   sColor: string;

@@ -15,7 +15,7 @@ import {
 import { utilsParseInt } from '../../utils/utils.js';
 import { cambiaStatoRows, clearFlags, customerName, FLAG_OF, oOrdini, type StateFlags } from './staff-orders-state.js';
 
-export interface OrderListEntry {
+interface OrderListEntry {
   iIdDevice?: string;
   sNome?: string | null;
   iIdArticolo?: string;
@@ -65,7 +65,7 @@ export function fitListTitle(): void {
   fitText(byId('lblElencoOrdiniSuperTitle'), 16);
 }
 
-export function vwElencoOrdiniSuperShow(bRefresh: boolean, bPerArticolo: boolean, fCallback: ReturnCallback): void {
+function vwElencoOrdiniSuperShow(bRefresh: boolean, bPerArticolo: boolean, fCallback: ReturnCallback): void {
   const oScreen = uiScreen({
     sView: 'vwElencoOrdiniSuper', fShow: vwElencoOrdiniSuperShow, oArgs: [bRefresh, bPerArticolo, fCallback],
     fBack: () => {
@@ -175,7 +175,7 @@ function anyFlag(o: StateFlags): boolean {
 // The order menus' rows: an icon and a text.
 const MENU_COLUMNS = 2;
 
-export function vwElencoOrdiniSuperMenuClick(): void {
+function vwElencoOrdiniSuperMenuClick(): void {
   oOrdini.iListScrollPosition = uiNoteScroll(true);
   vwElencoOrdiniSuperMenuShow(true, (bOk, sComando) => {
     backToList(false);
@@ -185,7 +185,7 @@ export function vwElencoOrdiniSuperMenuClick(): void {
   });
 }
 
-export function vwElencoOrdiniSuperMenuShow(bRefresh: boolean, fCallback: (bOk: boolean, sComando: string) => void): void {
+function vwElencoOrdiniSuperMenuShow(bRefresh: boolean, fCallback: (bOk: boolean, sComando: string) => void): void {
   const oMenu = uiMenuScreen({
     sTitle: 'Ordini', fShow: vwElencoOrdiniSuperMenuShow, oArgs: [bRefresh, fCallback], fBack: () => fCallback(false, ''), iColumns: MENU_COLUMNS,
   });
@@ -197,7 +197,7 @@ export function vwElencoOrdiniSuperMenuShow(bRefresh: boolean, fCallback: (bOk: 
   oMenu.show();
 }
 
-export function vwOrdiniSuperMenuFiltraClick(): void {
+function vwOrdiniSuperMenuFiltraClick(): void {
   oOrdini.iListScrollPosition = uiNoteScroll(true);
   oOrdini.bModified = false;
   vwOrdiniSuperMenuFiltraShow(true, (bOk, sFiltro) => {
@@ -206,7 +206,7 @@ export function vwOrdiniSuperMenuFiltraClick(): void {
   });
 }
 
-export function vwOrdiniSuperMenuFiltraShow(bRefresh: boolean, fCallback: (bOk: boolean, sFiltro: string) => void): void {
+function vwOrdiniSuperMenuFiltraShow(bRefresh: boolean, fCallback: (bOk: boolean, sFiltro: string) => void): void {
   const oMenu = uiMenuScreen({
     sTitle: 'Filtra ordini', fShow: vwOrdiniSuperMenuFiltraShow, oArgs: [bRefresh, fCallback], fBack: () => fCallback(false, ''),
     iColumns: MENU_COLUMNS,
@@ -221,7 +221,7 @@ export function vwOrdiniSuperMenuFiltraShow(bRefresh: boolean, fCallback: (bOk: 
   oMenu.show();
 }
 
-export function vwOrdiniSuperMenuCambiaStatoClick(): void {
+function vwOrdiniSuperMenuCambiaStatoClick(): void {
   oOrdini.iListScrollPosition = uiNoteScroll(true);
   oOrdini.bModified = false;
   vwOrdiniSuperMenuCambiaStatoShow(true, false, (bOk, sDa, sA) => {

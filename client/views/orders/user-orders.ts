@@ -43,7 +43,7 @@ function coloured(sText: string, sColor: string): HTMLElement {
 
 // ---- the list of shops ----
 
-export function vwElencoOrdiniUserShow(bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback): void {
+function vwElencoOrdiniUserShow(bRefresh: boolean, iIdDevice: number, iIdNegozio: number, fCallback: ReturnCallback): void {
   const oScreen = uiScreen({
     sView: LIST, fShow: vwElencoOrdiniUserShow, oArgs: [bRefresh, iIdDevice, iIdNegozio, fCallback],
     fBack: () => {
@@ -99,7 +99,7 @@ function vwElencoOrdiniUserRow(o: Answer): HTMLTableRowElement {
   return oRow;
 }
 
-export function vwElencoOrdiniUserClick(iIdNegozio: number, sDscNegozio: string): void {
+function vwElencoOrdiniUserClick(iIdNegozio: number, sDscNegozio: string): void {
   oOrdiniUser.iScrollPosition = uiScrollOffset();
   vwDettaglioOrdineUserShow(true, iIdNegozio, sDscNegozio, () => {
     uiNavigateBack(true, false);
@@ -108,7 +108,7 @@ export function vwElencoOrdiniUserClick(iIdNegozio: number, sDscNegozio: string)
 
 // ---- one shop's rows ----
 
-export function vwDettaglioOrdineUserShow(bRefresh: boolean, iIdNegozio: number, sDscNegozio: string, fCallback: () => void): void {
+function vwDettaglioOrdineUserShow(bRefresh: boolean, iIdNegozio: number, sDscNegozio: string, fCallback: () => void): void {
   const oScreen = uiScreen({
     sView: DETAIL, fShow: vwDettaglioOrdineUserShow, oArgs: [bRefresh, iIdNegozio, sDscNegozio, fCallback],
     fBack: fCallback, oTaps: { btnDettaglioOrdineUserInvia: () => vwDettaglioOrdineUserSend(iIdNegozio) },
@@ -170,7 +170,7 @@ function vwDettaglioOrdineUserRow(o: Answer): HTMLTableRowElement {
 }
 
 /** What can still be done with a row, by its state. */
-export function stateInfo(sState: OrderStateName, sOffer: string): string {
+function stateInfo(sState: OrderStateName, sOffer: string): string {
   switch (sState) {
     case 'cancelled': return 'Riga ordine annullata!';
     case 'ready': return 'Merce pronta.';
@@ -180,7 +180,7 @@ export function stateInfo(sState: OrderStateName, sOffer: string): string {
   }
 }
 
-export function vwDettaglioOrdineUserSend(iIdNegozio: number): void {
+function vwDettaglioOrdineUserSend(iIdNegozio: number): void {
   uiShowConfirm('Confermi?', 'INVIO ORDINE', langValue('yes,no'), (iButton) => {
     if (iButton !== 1) return;
     const oData = { iIdDevice: deviceId(), iIdUser: utilsParseInt(goTabConfig.iIdUser), iIdNegozio };

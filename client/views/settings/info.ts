@@ -25,7 +25,7 @@ function leaveScreen(sView: string, fShow: (bRefresh: boolean, fCallback: () => 
   return uiScreen({ sView, fShow, oArgs: [bRefresh, fCallback], fBack: fLeave, fKey: fLeave });
 }
 
-export function vwHomeInfoShow(bRefresh: boolean, fCallback: () => void): void {
+function vwHomeInfoShow(bRefresh: boolean, fCallback: () => void): void {
   const oScreen = leaveScreen('vwInfo', vwHomeInfoShow, bRefresh, fCallback);
   byId('lblInfoTitle').textContent = langValue('info');
   const sMain = languageBlock('divInfo');
@@ -38,7 +38,7 @@ export function vwHomeInfoShow(bRefresh: boolean, fCallback: () => void): void {
   oScreen.register();
 }
 
-export function vwHomePrivacyShow(bRefresh: boolean, fCallback: () => void): void {
+function vwHomePrivacyShow(bRefresh: boolean, fCallback: () => void): void {
   const oScreen = leaveScreen('vwPrivacy', vwHomePrivacyShow, bRefresh, fCallback);
   byId('lblPrivacyTitle').textContent = langValue('privacy');
   hide('divPrivacyItIT');

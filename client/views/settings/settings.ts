@@ -39,7 +39,7 @@ function controlCell(content: string | Node, bOffered: boolean, fChange: () => v
   return oCell;
 }
 
-export function vwHomeSettingsShow(bRefresh: boolean, fCallback: () => void): void {
+function vwHomeSettingsShow(bRefresh: boolean, fCallback: () => void): void {
   const oMenu = uiMenuScreen({
     sTitle: langValue('settings'), fShow: vwHomeSettingsShow, oArgs: [bRefresh, fCallback], fBack: fCallback, iColumns: MENU_COLUMNS,
   });
@@ -97,7 +97,7 @@ function deviceId(): number {
 }
 
 /** The e-mail row: the explanation, the stored address, the text dialog, the new address. */
-export function vwHomeEmailClick(): void {
+function vwHomeEmailClick(): void {
   const iOffset = uiNoteScroll(true);
   const fBackToSettings = (): void => {
     uiNavigateBack(false, false);
@@ -161,7 +161,7 @@ function vwHomeEmailDialog(bRefresh: boolean, sValue: string, iOffset: number): 
 }
 
 /** The explanation: OK gives true; Back and any key give false. */
-export function vwHomeEmailInfoShow(bRefresh: boolean, fCallback: (bOk: boolean) => void): void {
+function vwHomeEmailInfoShow(bRefresh: boolean, fCallback: (bOk: boolean) => void): void {
   const fLeave = (bOk: boolean): void => {
     uiSetKeyPressCallback(null);
     fCallback(bOk);

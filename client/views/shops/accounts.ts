@@ -18,10 +18,10 @@ const USER = -1;
 const PASSWORD_MAX = 10;
 const PASSWORD_MASK = '**********';
 
-export type EditCallback = (bSaved: boolean) => void;
+type EditCallback = (bSaved: boolean) => void;
 
 /** One record for the shop editor, the credentials screen and the contacts screen: one is open at a time. */
-export const oNegozio = {
+const oNegozio = {
   bModified: false,
   /** Back of the contacts screen asks its caller to refresh. */
   bRefresh: false,
@@ -79,7 +79,7 @@ function leaveList(): void {
   oElencoNegoziBoss.fListCallback();
 }
 
-export function vwElencoNegoziBossShow(bRefresh: boolean, fCallback: () => void): void {
+function vwElencoNegoziBossShow(bRefresh: boolean, fCallback: () => void): void {
   oElencoNegoziBoss.fListCallback = fCallback;
   const oScreen = uiScreen({
     sView: 'vwElencoNegoziBoss', fShow: vwElencoNegoziBossShow, oArgs: [bRefresh, fCallback], fBack: leaveList,
@@ -119,7 +119,7 @@ function vwElencoNegoziBossRow(o: ShopRow): HTMLTableRowElement {
 }
 
 /** iId 0: a new shop. A saved shop reloads the list. */
-export function vwElencoNegoziBossClick(iId: number): void {
+function vwElencoNegoziBossClick(iId: number): void {
   const iOffset = uiNoteScroll(true);
   vwEditNegozioShow(true, iId, (bSaved) => {
     uiNavigateBack(bSaved, false);
@@ -163,7 +163,7 @@ function showAttivo(): void {
   byId('txtEditNegozioAttivo').textContent = oNegozio.bAttivo === 1 ? langValue('yes') : langValue('no');
 }
 
-export function vwEditNegozioShow(bRefresh: boolean, iId: number, fCallback: EditCallback): void {
+function vwEditNegozioShow(bRefresh: boolean, iId: number, fCallback: EditCallback): void {
   oNegozio.fEditCallback = fCallback;
   const oScreen = uiScreen({
     sView: 'vwEditNegozio', fShow: vwEditNegozioShow, oArgs: [bRefresh, iId, fCallback], fBack: vwEditNegozioCancel, fOk: vwEditNegozioValidate,
@@ -200,7 +200,7 @@ export function vwEditNegozioShow(bRefresh: boolean, iId: number, fCallback: Edi
   });
 }
 
-export function txtEditNegozioAttivoClick(): void {
+function txtEditNegozioAttivoClick(): void {
   oNegozio.bAttivo = oNegozio.bAttivo === 1 ? 0 : 1;
   oNegozio.bModified = true;
   showAttivo();
@@ -222,7 +222,7 @@ function txtEditNegozioTextClick(oRow: ShopTextRow<string>): void {
 }
 
 
-export function vwEditNegozioValidate(): void {
+function vwEditNegozioValidate(): void {
   if (oNegozio.bSaving) return;
   const oValues: Record<string, string | number> = {};
   for (const oRow of SHOP_TEXTS) {
@@ -257,7 +257,7 @@ export function vwEditNegozioValidate(): void {
   });
 }
 
-export function vwEditNegozioCancel(): void {
+function vwEditNegozioCancel(): void {
   if (oNegozio.bSaving) return;
   uiLeaveEdited(oNegozio, () => oNegozio.fEditCallback(false));
 }
@@ -278,7 +278,7 @@ const CREDENTIAL_LABELS: [string, string][] = [
   ['lblEditCredenzialiNewPassword', 'newpassword:'], ['lblEditCredenzialiNewPassword2', 'repeatnewpassword:'],
 ];
 
-export function vwEditCredenzialiShow(bRefresh: boolean, iId: number, fCallback: EditCallback): void {
+function vwEditCredenzialiShow(bRefresh: boolean, iId: number, fCallback: EditCallback): void {
   oNegozio.fEditCallback = fCallback;
   const oScreen = uiScreen({
     sView: 'vwEditCredenziali', fShow: vwEditCredenzialiShow, oArgs: [bRefresh, iId, fCallback],
@@ -301,7 +301,7 @@ export function vwEditCredenzialiShow(bRefresh: boolean, iId: number, fCallback:
   });
 }
 
-export function txtEditCredenzialiUsernameClick(): void {
+function txtEditCredenzialiUsernameClick(): void {
   const iOffset = uiScrollOffset();
   const oField = byId('txtEditCredenzialiUsername');
   const sOld = oField.textContent ?? '';
@@ -331,15 +331,15 @@ function passwordClick(oRow: PasswordRow): void {
   });
 }
 
-export const txtEditCredenzialiOldPasswordClick = (): void => passwordClick(OLD_PASSWORD);
-export const txtEditCredenzialiNewPasswordClick = (): void => passwordClick(NEW_PASSWORD);
-export const txtEditCredenzialiNewPassword2Click = (): void => passwordClick(NEW_PASSWORD2);
+const txtEditCredenzialiOldPasswordClick = (): void => passwordClick(OLD_PASSWORD);
+const txtEditCredenzialiNewPasswordClick = (): void => passwordClick(NEW_PASSWORD);
+const txtEditCredenzialiNewPassword2Click = (): void => passwordClick(NEW_PASSWORD2);
 
 function digits(oRow: PasswordRow): string {
   return text(`${oRow.sElement}Hidden`);
 }
 
-export function vwEditCredenzialiValidate(): void {
+function vwEditCredenzialiValidate(): void {
   if (oNegozio.bSaving) return;
   const sUsername = text('txtEditCredenzialiUsername').trim().toLowerCase();
   byId('txtEditCredenzialiUsername').textContent = sUsername;
@@ -387,7 +387,7 @@ export function vwEditCredenzialiValidate(): void {
   }, { tTimestamp });
 }
 
-export function vwEditCredenzialiCancel(): void {
+function vwEditCredenzialiCancel(): void {
   if (oNegozio.bSaving) return;
   uiLeaveEdited(oNegozio, () => oNegozio.fEditCallback(false));
 }

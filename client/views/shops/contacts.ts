@@ -7,7 +7,7 @@ import { byId, onTap } from '../../utils/dom.js';
 import { globals, gsPathImagesVetrina, gsPathThumbsVetrina } from '../../utils/globals.js';
 import { vwInputTextShow } from '../../utils/input-text.js';
 import {
-  pictureBlockCreateThumbNails, pictureBlockDelete, pictureBlockDeleteTempFiles, pictureBlockLayout, pictureBlockSave,
+  pictureBlockDelete, pictureBlockDeleteTempFiles, pictureBlockLayout, pictureBlockSave,
   pictureBlockTake, pictureBlockView, type PictureHost,
 } from '../../utils/pictures.js';
 import { registry, type ReturnCallback } from '../../utils/registry.js';
@@ -38,7 +38,7 @@ function emptyContacts(): Record<ContactField, string> {
   return { sTelefono1: '', sTelefono2: '', sTelefono3: '', sEmail: '', sInternet: '', sInfo: '' };
 }
 
-export const oNegozio = {
+const oNegozio = {
   bModified: false,
   /** What Back hands to the caller: true once a photo was taken, stored or deleted on this visit. */
   bRefresh: false,
@@ -73,7 +73,7 @@ function showRows(): void {
   for (const { sField, sElement } of ROWS) byId(sElement).textContent = oNegozio.oContatti[sField];
 }
 
-export function vwEditContattiShow(bRefresh: boolean, fCallback: ReturnCallback): void {
+function vwEditContattiShow(bRefresh: boolean, fCallback: ReturnCallback): void {
   oNegozio.fEditCallback = fCallback;
   const oScreen = uiScreen({
     sView: 'vwEditContatti', fShow: vwEditContattiShow, oArgs: [bRefresh, fCallback],
@@ -131,7 +131,7 @@ function rowClick(sField: ContactField): void {
 }
 
 /** iNumber: the phone's number, 1 to 3. */
-export function txtEditContattiTelefonoClick(iNumber: number): void {
+function txtEditContattiTelefonoClick(iNumber: number): void {
   rowClick(`sTelefono${iNumber}` as ContactField);
 }
 
@@ -139,7 +139,7 @@ export function txtEditContattiTelefonoClick(iNumber: number): void {
  * Checks and saves. bExit: leave the screen once saved; otherwise fNoExitCallback runs once the
  * contacts are stored, and fFailedCallback when they are not.
  */
-export function vwEditContattiValidate(bExit: boolean, fNoExitCallback: () => void, fFailedCallback: () => void = () => {}): void {
+function vwEditContattiValidate(bExit: boolean, fNoExitCallback: () => void, fFailedCallback: () => void = () => {}): void {
   for (const sField of TRIMMED) oNegozio.oContatti[sField] = oNegozio.oContatti[sField].trim();
   showRows();
   if (bExit && oNegozio.bTempImmagime) {
@@ -175,7 +175,7 @@ export function vwEditContattiValidate(bExit: boolean, fNoExitCallback: () => vo
 }
 
 /** Back and Escape: nothing while a photo is processed; changes are dropped only after the question. */
-export function vwEditContattiCancel(): void {
+function vwEditContattiCancel(): void {
   if (globals.gbWorking) return;
   const fLeave = (): void => {
     if (oNegozio.bTempImmagime) vwEditContattiDeleteTempFiles();
@@ -193,35 +193,31 @@ export function vwEditContattiCancel(): void {
   });
 }
 
-export function vwEditContattiVetrinaFoto(): void {
+function vwEditContattiVetrinaFoto(): void {
   pictureBlockTake(oVetrina, true);
 }
 
-export function vwEditContattiVetrinaImport(): void {
+function vwEditContattiVetrinaImport(): void {
   pictureBlockTake(oVetrina, false);
 }
 
-export function vwEditContattiCreateThumbNails(iId: number): void {
-  pictureBlockCreateThumbNails(oVetrina, iId);
-}
-
-export function vwEditContattiVetrinaSave(): void {
+function vwEditContattiVetrinaSave(): void {
   pictureBlockSave(oVetrina);
 }
 
-export function vwEditContattiVetrinaDelete(): void {
+function vwEditContattiVetrinaDelete(): void {
   pictureBlockDelete(oVetrina);
 }
 
-export function vwEditContattiVetrinaShow(): void {
+function vwEditContattiVetrinaShow(): void {
   pictureBlockView(oVetrina);
 }
 
-export function vwEditContattiDeleteTempFiles(): void {
+function vwEditContattiDeleteTempFiles(): void {
   pictureBlockDeleteTempFiles(oVetrina);
 }
 
-export function vwEditContattiLayout(): void {
+function vwEditContattiLayout(): void {
   pictureBlockLayout(oVetrina);
 }
 

@@ -19,7 +19,7 @@ const CELL_PREFIX = 'catclienticell-';
 const TITLE = 'Categorie clienti';
 
 // The two screens share the view and are never open together.
-export const oCategorieClienti = {
+const oCategorieClienti = {
   bModified: false,
   iKey: 0,
   iKeys: 0,
@@ -28,7 +28,7 @@ export const oCategorieClienti = {
   bSaving: false,
 };
 
-export function goArCategorieClientiLoad(fCallback: LoadCallback): void {
+function goArCategorieClientiLoad(fCallback: LoadCallback): void {
   lookupLoad('HandleCategorieClienti', { iIdNegozio: goTabConfig.iIdNegozio }, (ar) => { globals.goArCategorieClienti = ar; }, fCallback);
 }
 
@@ -59,7 +59,7 @@ function editCallback(): EditCallback {
   return (oCategorieClienti.fEditCallback ?? (() => {})) as EditCallback;
 }
 
-export function vwCategorieClientiEditShow(bRefresh: boolean, fCallback: EditCallback): void {
+function vwCategorieClientiEditShow(bRefresh: boolean, fCallback: EditCallback): void {
   oCategorieClienti.fEditCallback = fCallback;
   const oScreen = vwCategorieClientiScreen(vwCategorieClientiEditShow, [bRefresh, fCallback], vwCategorieClientiEditExit, vwCategorieClientiEditSave);
   if (bRefresh) {
@@ -113,7 +113,7 @@ function vwCategorieClientiEditName(oCell: HTMLElement): void {
   });
 }
 
-export function vwCategorieClientiEditSave(): void {
+function vwCategorieClientiEditSave(): void {
   if (oCategorieClienti.bSaving) return;
   const arCells = CATEGORY_BITS.map((iBit) => document.getElementById(CELL_PREFIX + iBit));
   // The rows never came: there is nothing to save.
@@ -140,13 +140,13 @@ export function vwCategorieClientiEditSave(): void {
   });
 }
 
-export function vwCategorieClientiEditExit(): void {
+function vwCategorieClientiEditExit(): void {
   if (oCategorieClienti.bSaving) return;
   uiLeaveEdited(oCategorieClienti, () => editCallback()(false));
 }
 
 /** iKeys: the recipient set, as a number or its text; the callback gets the new set as a number. */
-export function vwCategorieClientiSelectShow(bRefresh: boolean, iKeys: number | string, fCallback: SelectCallback): void {
+function vwCategorieClientiSelectShow(bRefresh: boolean, iKeys: number | string, fCallback: SelectCallback): void {
   oCategorieClienti.iKey = 0;
   oCategorieClienti.iKeys = utilsParseInt(iKeys);
   oCategorieClienti.fEditCallback = fCallback;
@@ -182,12 +182,12 @@ function selectCallback(): SelectCallback {
   return (oCategorieClienti.fEditCallback ?? (() => {})) as SelectCallback;
 }
 
-export function vwCategorieClientiSelectOk(): void {
+function vwCategorieClientiSelectOk(): void {
   uiSetKeyPressCallback(null);
   selectCallback()(true, oCategorieClienti.iKeys);
 }
 
-export function vwCategorieClientiSelectExit(): void {
+function vwCategorieClientiSelectExit(): void {
   uiSetKeyPressCallback(null);
   selectCallback()(false);
 }

@@ -19,7 +19,7 @@ import { btnDettagliNegozioContattiClick } from './user-contacts.js';
 const VIEW = 'vwDettagliNegozio';
 const BUTTONS = ['Aggiungi', 'Escludi', 'Offerte', 'Avvisi', 'Articoli', 'Marche', 'Vetrina', 'Contatti', 'Orari', 'SiEmail', 'NoEmail'];
 const CONTACTS = ['sTelefono1', 'sTelefono2', 'sTelefono3', 'sEmail', 'sInternet'];
-export const EMAIL_NOT_SET = 'Se vuoi ricevere messaggi dalle tue attività preferite devi inserire il tuo indirizzo email:\nvai al menu "Impostazioni"';
+const EMAIL_NOT_SET = 'Se vuoi ricevere messaggi dalle tue attività preferite devi inserire il tuo indirizzo email:\nvai al menu "Impostazioni"';
 
 // One favourite or consent request at a time: a second tap meanwhile would only be refused.
 const oDettagli = { bSending: false };
@@ -82,7 +82,7 @@ function vwDettagliNegozioDraw(iId: number, oShop: ShopTexts): void {
   vwDettagliNegozioLayout(iPreferito, n('bAccettaEmail'));
 }
 
-export function vwDettagliNegozioLayout(iPreferito: number, bAccettaEmail: number): void {
+function vwDettagliNegozioLayout(iPreferito: number, bAccettaEmail: number): void {
   hide(button('SiEmail'));
   hide(button('NoEmail'));
   if (iPreferito <= 0) return;

@@ -21,7 +21,7 @@ const TIME_COLUMNS: [number, string][] = [[2, 'sDalle1'], [3, 'sAlle1'], [5, 'sD
 type EditCallback = (bSaved?: boolean) => void;
 type HoursRow = Partial<Record<string, string | null>>;
 
-export const oTimetable = {
+const oTimetable = {
   bModified: false,
   fEditCallback: null as EditCallback | null,
   // Only the answer to the latest LIST fills the grid; one WRITE at a time.
@@ -31,7 +31,7 @@ export const oTimetable = {
 
 const cellId = (iGiorno: number, iColumn: number): string => `timetablecell-${iGiorno}-${iColumn}`;
 
-export function vwTimetableShow(bRefresh: boolean, sTitle: string, fCallback: EditCallback): void {
+function vwTimetableShow(bRefresh: boolean, sTitle: string, fCallback: EditCallback): void {
   oTimetable.fEditCallback = fCallback;
   const oScreen = uiScreen({
     sView: VIEW, fShow: vwTimetableShow, oArgs: [bRefresh, sTitle, fCallback], fBack: vwTimetableCancel, fOk: vwTimetableValidate,
@@ -92,7 +92,7 @@ function vwTimetableLeave(bSaved: boolean): void {
   oTimetable.fEditCallback?.(bSaved);
 }
 
-export function vwTimetableValidate(): void {
+function vwTimetableValidate(): void {
   if (oTimetable.bSaving) return;
   if (!oTimetable.bModified) {
     vwTimetableLeave(false);
@@ -115,7 +115,7 @@ export function vwTimetableValidate(): void {
   });
 }
 
-export function vwTimetableCancel(): void {
+function vwTimetableCancel(): void {
   if (oTimetable.bSaving) return;
   uiLeaveEdited(oTimetable, () => oTimetable.fEditCallback?.(false));
 }

@@ -21,7 +21,7 @@ export function btnDettagliNegozioContattiClick(iIdNegozio: number): void {
   });
 }
 
-export function vwDettagliContattiUserShow(bRefresh: boolean, iId: number, fCallback: () => void): void {
+function vwDettagliContattiUserShow(bRefresh: boolean, iId: number, fCallback: () => void): void {
   const oScreen = uiScreen({
     sView: VIEW, fShow: vwDettagliContattiUserShow, oArgs: [bRefresh, iId, fCallback],
     fBack: () => {

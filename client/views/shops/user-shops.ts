@@ -19,7 +19,7 @@ const HITS = ['iTotDscNegozio', 'iTotParoleChiave', 'iTotMarche', 'iTotCategorie
 
 type ShopRow = Partial<Record<string, string | null>>;
 
-export function vwElencoNegoziUserShow(bRefresh: boolean, sChiave: string, iIdCategoria: number, sTitolo: string, fCallback: ReturnCallback): void {
+function vwElencoNegoziUserShow(bRefresh: boolean, sChiave: string, iIdCategoria: number, sTitolo: string, fCallback: ReturnCallback): void {
   const oArguments: Parameters<typeof vwElencoNegoziUserShow> = [bRefresh, sChiave, iIdCategoria, sTitolo, fCallback];
   oNegoziUser.sChiave = sChiave;
   oNegoziUser.iIdCategoria = iIdCategoria;
@@ -108,7 +108,7 @@ function vwElencoNegoziUserFill(arRows: ShopRow[]): void {
   show('lblElencoNegoziUserEmpty', arRows.length === 0);
 }
 
-export function vwElencoNegoziUserClick(iId: number): void {
+function vwElencoNegoziUserClick(iId: number): void {
   // The details open at their top; leaving the list releases its key handler.
   const iOffset = uiNoteScroll(true);
   uiSetKeyPressCallback(null);
