@@ -2,6 +2,35 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { shopScopeRule } from './scripts/eslint-shop-scope.js';
+
+// Statements with the shop's condition that name no record of the token's shop by id, by the declaration
+// that holds them. Every other one goes through the shop scope (ctx.shop).
+const LIST = "a list or count over the shop's rows";
+const SET = "the shop's whole set, read or written again at once";
+const BULK = "a change of many of the shop's rows";
+const USER = "a user's request about the shop they name: there is no token's shop";
+const shopRows = {
+  'server/catalogue/articles-users.ts': { alphaList: USER, listFiltered: USER },
+  'server/catalogue/articles.ts': {
+    'doDelete.shared': 'another article of the shop names the same picture', doListSuper: LIST, doListUser: USER,
+  },
+  'server/catalogue/brands.ts': { 'marche.LISTUSER': USER },
+  'server/catalogue/keywords.ts': { doAlphaList: LIST, doList: LIST },
+  'server/catalogue/shop-lists.ts': { countedRows: LIST },
+  'server/offers/messages.ts': { doUpdate: 'the shop is a column written, not a condition' },
+  'server/offers/offers.ts': { LIST_USER_SHOP_SQL: USER, LIST_SUPER_SQL: LIST },
+  'server/orders/staff-orders.ts': {
+    staffSql: LIST, customerDetail: LIST, doDetailSuperArticolo: LIST, doListClientiStorico: LIST, scopeFilter: BULK, doArchivia: BULK,
+  },
+  'server/orders/user-orders.ts': { userSql: USER },
+  'server/shell/file-transfer.ts': { 'POINTERS.articoli': BULK },
+  'server/shops/customer-categories.ts': { doRead: SET, doWrite: SET, doPopupList: LIST },
+  'server/shops/customers.ts': { doListSuper: LIST },
+  'server/shops/favourites.ts': { doUpdate: USER, doDelete: USER },
+  'server/shops/hours.ts': { doList: SET, doWrite: SET },
+  'server/shops/negozi-users.ts': { doSelectOrari: USER },
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'build/', 'data/'] },
@@ -49,6 +78,12 @@ export default tseslint.config(
     rules: {
       'import-x/no-unused-modules': ['error', { unusedExports: true, src: ['client/**/*.ts', 'common/**/*.ts', 'scripts/**/*.ts', 'tests/**/*.ts'] }],
     },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/frame/shop-scope.ts'],
+    plugins: { corlina: { rules: { 'shop-scope': shopScopeRule } } },
+    rules: { 'corlina/shop-scope': ['error', shopRows] },
   },
   {
     files: ['**/*.test.ts', 'tests/**'],

@@ -8,6 +8,7 @@ import { categorieArticoli } from '../server/catalogue/article-categories.js';
 import { articoli } from '../server/catalogue/articles.js';
 import { marche } from '../server/catalogue/brands.js';
 import { Db } from '../server/frame/db.js';
+import { ShopScope } from '../server/frame/shop-scope.js';
 import type { ActionContext, Entity, JData, Upload } from '../server/frame/entity.js';
 import { fileTransfer } from '../server/shell/file-transfer.js';
 import type { Settings } from '../server/settings.js';
@@ -146,9 +147,10 @@ export async function asStaff(conn: mariadb.Connection, settings: Settings, shop
   upload: Upload | null = null): Promise<Record<string, unknown>> {
   const definition = entity.actions.get(sAction);
   if (!definition) throw new Error(`${entity.endpoint} has no ${sAction}`);
+  const db = new Db(conn as unknown as mariadb.PoolConnection);
   const ctx: ActionContext = {
-    db: new Db(conn as unknown as mariadb.PoolConnection), settings, profile: '', now: Math.floor(Date.now() / 1000), role: shop,
-    shopId: shop, clientAddress: 'seed', token: '', requestTime: Date.now(), upload, log: quiet, jData: data,
+    db, settings, profile: '', now: Math.floor(Date.now() / 1000), role: shop,
+    shopId: shop, shop: new ShopScope(db, shop), clientAddress: 'seed', token: '', requestTime: Date.now(), upload, log: quiet, jData: data,
   };
   const reply = await definition.run(ctx, data);
   if (reply.kind !== 'answer' || !reply.ok) throw new Error(`${entity.endpoint} ${sAction}: ${reply.kind === 'answer' ? reply.msg : 'raw'}`);

@@ -5,7 +5,7 @@ import type { Db, TextRow } from '../frame/db.js';
 import { action, defineEntity, fail, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
 import { custom, decimal, flag, int, optional, Refusal, sentId, text, type Field, type Parsed, type SentId } from '../frame/input.js';
 import { containsPattern, prefixPattern } from '../frame/like-patterns.js';
-import { findOwned } from '../frame/owned.js';
+import type { ShopScope } from '../frame/shop-scope.js';
 import { inTransaction } from '../frame/transaction.js';
 import { deletePictures, storeDir } from '../shell/picture-store.js';
 import { lockShop } from '../shops/shop-lock.js';
@@ -103,33 +103,33 @@ export const articoli = defineEntity('HandleArticoli', {
   }),
 });
 
-async function doSelect({ db, shopId }: ActionContext, d: { iId: number }) {
-  const row = await db.row(
-    `SELECT a.iId, a.bAttivo, a.iIdNegozio, a.iIdDestinatari, a.iIdMarca, a.iIdCategoria, a.sCodice, a.sDescrizione,
+async function doSelect({ shop }: ActionContext, d: { iId: number }) {
+  return ok(await shop.find('articoli', d.iId, {
+    as: 'a',
+    columns: `a.iId, a.bAttivo, a.iIdNegozio, a.iIdDestinatari, a.iIdMarca, a.iIdCategoria, a.sCodice, a.sDescrizione,
             a.sDettagli, a.iIdUm, a.bUmInput, a.iIdUm2, a.fListino, a.iIdImmagine, a.bAccettaNote, a.jAllergeni,
-            a.bSurgelato, a.iIdVeg, ${CATEGORY_NAME} AS sDscCategoria, ${UNIT_COLUMNS}
-       FROM articoli a ${NAMES_JOIN} ${UNITS_JOIN}
-      WHERE a.iId = ? AND a.iIdNegozio = ?`, [d.iId, shopId]);
-  if (!row) fail(msg.notFound('iId', d.iId));
-  return ok(row);
+            a.bSurgelato, a.iIdVeg, ${CATEGORY_NAME} AS sDscCategoria, ${UNIT_COLUMNS}`,
+    join: `${NAMES_JOIN} ${UNITS_JOIN}`,
+  }));
 }
 
 /**
  * The brand and category must be the shop's own, units and kind ones that exist; an id the article
  * already holds stays allowed (a brand deleted under it keeps its id).
  */
-async function checkReferences(db: Db, shopId: number, f: ArticleFields, stored: TextRow | null): Promise<void> {
+async function checkReferences(shop: ShopScope, f: ArticleFields, stored: TextRow | null): Promise<void> {
+  const { db } = shop;
   const kept = (column: 'iIdMarca' | 'iIdCategoria' | 'iIdUm' | 'iIdUm2' | 'iIdVeg'): boolean =>
     f[column] === 0 || (stored !== null && Number(stored[column]) === f[column]);
   if (f.iIdCategoria === 0) fail(msg.insertCategory);
-  if (!kept('iIdCategoria')) await findOwned(db, shopId, 'categoriearticoli', f.iIdCategoria, { columns: 't.iId', field: 'iIdCategoria' });
-  if (!kept('iIdMarca')) await findOwned(db, shopId, 'marche', f.iIdMarca, { columns: 't.iId', field: 'iIdMarca' });
+  if (!kept('iIdCategoria')) await shop.find('categoriearticoli', f.iIdCategoria, { columns: 't.iId', field: 'iIdCategoria' });
+  if (!kept('iIdMarca')) await shop.find('marche', f.iIdMarca, { columns: 't.iId', field: 'iIdMarca' });
   for (const column of ['iIdUm', 'iIdUm2'] as const) {
     if (!kept(column) && !await db.row('SELECT iId FROM unitamisura WHERE iId = ?', [f[column]])) {
       fail(msg.notFound(column, f[column]));
     }
   }
-  if (!kept('iIdVeg') && !await db.row('SELECT iId FROM vegs WHERE iId = ? AND iIdNegozio IN (0, ?) LIMIT 1', [f.iIdVeg, shopId])) {
+  if (!kept('iIdVeg') && !await db.row('SELECT iId FROM vegs WHERE iId = ? AND iIdNegozio IN (0, ?) LIMIT 1', [f.iIdVeg, shop.id])) {
     fail(msg.notFound('iIdVeg', f.iIdVeg));
   }
 }
@@ -150,9 +150,9 @@ function inArticleWrite<T>(db: Db, shopId: number, fn: () => Promise<T>): Promis
   });
 }
 
-function doInsert({ db, shopId, role, now }: ActionContext, f: ArticleFields) {
+function doInsert({ db, shop, shopId, role, now }: ActionContext, f: ArticleFields) {
   return inArticleWrite(db, shopId, async () => {
-    await checkReferences(db, shopId, f, null);
+    await checkReferences(shop, f, null);
     const { insertId } = await db.exec(
       `INSERT INTO articoli (iIdNegozio, ${COLUMNS.join(', ')}, iIdUser, tIns, tMod)
        VALUES (?, ${COLUMNS.map(() => '?').join(', ')}, ?, ?, ?)`,
@@ -162,15 +162,13 @@ function doInsert({ db, shopId, role, now }: ActionContext, f: ArticleFields) {
 }
 
 // The shop and the insert time stay: an update never moves an article to another shop.
-async function doUpdate({ db, shopId, role, now }: ActionContext, d: ArticleFields & { iId: SentId }) {
+async function doUpdate({ db, shop, shopId, role, now }: ActionContext, d: ArticleFields & { iId: SentId }) {
   return inArticleWrite(db, shopId, async () => {
-    const stored = await findOwned(db, shopId, 'articoli', d.iId.id,
-      { columns: 't.iIdMarca, t.iIdCategoria, t.iIdUm, t.iIdUm2, t.iIdVeg', forUpdate: true, sent: d.iId.sent });
-    await checkReferences(db, shopId, d, stored);
-    await db.exec(
-      `UPDATE articoli SET ${COLUMNS.map((c) => `${c} = ?`).join(', ')}, iIdUser = ?, tMod = ?
-        WHERE iId = ? AND iIdNegozio = ?`,
-      [...fieldValues(d), role, now, d.iId.id, shopId]);
+    const stored = await shop.find('articoli', d.iId,
+      { columns: 't.iIdMarca, t.iIdCategoria, t.iIdUm, t.iIdUm2, t.iIdVeg', forUpdate: true });
+    await checkReferences(shop, d, stored);
+    await shop.update('articoli', d.iId, `${COLUMNS.map((c) => `${c} = ?`).join(', ')}, iIdUser = ?, tMod = ?`,
+      [...fieldValues(d), role, now]);
     return ok({ iId: d.iId.sent });
   });
 }
@@ -179,11 +177,10 @@ async function doUpdate({ db, shopId, role, now }: ActionContext, d: ArticleFiel
  * Deletes the article, and once that is committed the files of the picture it named, unless
  * another article of the shop still names the same picture.
  */
-async function doDelete({ db, settings, profile, shopId, log }: ActionContext, d: { iIdArticolo: SentId }) {
+async function doDelete({ db, shop, settings, profile, shopId, log }: ActionContext, d: { iIdArticolo: SentId }) {
   const picture = await inArticleWrite(db, shopId, async () => {
-    const stored = await findOwned(db, shopId, 'articoli', d.iIdArticolo.id,
-      { columns: 't.iIdImmagine', forUpdate: true, sent: d.iIdArticolo.sent });
-    await db.exec('DELETE FROM articoli WHERE iId = ? AND iIdNegozio = ?', [d.iIdArticolo.id, shopId]);
+    const stored = await shop.find('articoli', d.iIdArticolo, { columns: 't.iIdImmagine', forUpdate: true });
+    await shop.delete('articoli', d.iIdArticolo);
     return Number(stored.iIdImmagine);
   });
   if (picture > 0) {

@@ -54,9 +54,8 @@ async function doInsert({ db, shopId }: ActionContext, d: Parsed<typeof INSERT_I
   return counts.iCountOk > 0 ? ok(counts) : ko('', 0, counts);
 }
 
-async function doDelete({ db, shopId }: ActionContext, d: Parsed<typeof DELETE_INPUT>) {
-  const { affectedRows } = await db.exec('DELETE FROM parolechiave WHERE iIdNegozio = ? AND sChiave = ?', [shopId, d.sChiave]);
-  return affectedRows > 0 ? ok([]) : ko(msg.keywordNotFound);
+async function doDelete({ shop }: ActionContext, d: Parsed<typeof DELETE_INPUT>) {
+  return await shop.tryDelete('parolechiave', { sChiave: d.sChiave }) ? ok([]) : ko(msg.keywordNotFound);
 }
 
 // Words are unique per shop, so the first three by rank are three different words.

@@ -2,9 +2,8 @@
 // and answers, counted over their own column of the shop's articles.
 import { msg } from '../../common/messages.js';
 import type { Db, TextRow } from '../frame/db.js';
-import { action, fail, ok, type ActionContext, type ActionTable } from '../frame/entity.js';
+import { action, ok, type ActionContext, type ActionTable } from '../frame/entity.js';
 import { int, sentId, text } from '../frame/input.js';
-import { findOwned } from '../frame/owned.js';
 
 export const LIST_LIMIT = 500;
 
@@ -47,7 +46,7 @@ export function shopListActions(list: ShopList): ActionTable {
     SELECT: action({
       right: 'staff',
       input: { iId: int() },
-      run: async ({ db, shopId }, d) => ok(await findOwned(db, shopId, table, d.iId, { columns: 't.iId, t.iIdNegozio, t.sDescrizione' })),
+      run: async ({ shop }, d) => ok(await shop.find(table, d.iId, { columns: 't.iId, t.iIdNegozio, t.sDescrizione' })),
     }),
     INSERT: action({
       right: 'staff',
@@ -62,20 +61,16 @@ export function shopListActions(list: ShopList): ActionTable {
     UPDATE: action({
       right: 'staff',
       input: { iId: sentId(), sDescrizione: NAME },
-      run: async ({ db, shopId, role, now }, d) => {
-        const { affectedRows } = await db.exec(
-          `UPDATE ${table} SET sDescrizione = ?, iIdUser = ?, tMod = ? WHERE iId = ? AND iIdNegozio = ?`,
-          [d.sDescrizione, role, now, d.iId.id, shopId]);
-        if (affectedRows === 0) fail(msg.notFound('iId', d.iId.sent));
+      run: async ({ shop, role, now }, d) => {
+        await shop.update(table, d.iId, 'sDescrizione = ?, iIdUser = ?, tMod = ?', [d.sDescrizione, role, now]);
         return ok({ iId: d.iId.sent });
       },
     }),
     DELETE: action({
       right: 'staff',
       input: { iId: sentId() },
-      run: async ({ db, shopId }, d) => {
-        const { affectedRows } = await db.exec(`DELETE FROM ${table} WHERE iId = ? AND iIdNegozio = ?`, [d.iId.id, shopId]);
-        if (affectedRows === 0) fail(msg.notFound('iId', d.iId.sent));
+      run: async ({ shop }, d) => {
+        await shop.delete(table, d.iId);
         return ok({ iId: d.iId.sent });
       },
     }),

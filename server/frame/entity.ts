@@ -4,6 +4,7 @@ import type { ProfileName, Settings } from '../settings.js';
 import type { Db } from './db.js';
 import { parseInput, type InputShape, type Parsed } from './input.js';
 import type { Reply } from './reply.js';
+import type { ShopScope } from './shop-scope.js';
 
 // Entity modules take the answers from here too, with the rest of their frame.
 export { ActionFailure, fail, ko, ok, okEscapedJson, raw, type Reply } from './reply.js';
@@ -32,6 +33,8 @@ export interface ActionContext {
   role: number;
   /** The token's shop for staff actions, else 0. */
   shopId: number;
+  /** The token's shop's records by id, over `db` (no record for actions of other rights). */
+  shop: ShopScope;
   clientAddress: string;
   /** The login token that came in sToken, "" when none. */
   token: string;

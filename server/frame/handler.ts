@@ -9,6 +9,7 @@ import type { Entity, Upload } from './entity.js';
 import type { Pools } from './pools.js';
 import { ActionFailure, ko, type Reply } from './reply.js';
 import { checkRight, type Proof } from './rights.js';
+import { ShopScope } from './shop-scope.js';
 import { validateRequest, type RequestFields } from './validator.js';
 
 export interface IncomingPost extends RequestFields {
@@ -147,6 +148,7 @@ export async function handleEndpoint(
       now,
       role: granted.role,
       shopId: granted.shopId,
+      shop: new ShopScope(db, granted.shopId),
       clientAddress: req.ip,
       token: post.sToken,
       jData: valid.arData,

@@ -1,9 +1,8 @@
 // HandleEmail: the e-mail notification of users about an offer, or a notice when sType is "avviso".
-import { msg } from '../../common/messages.js';
 import { action, defineEntity, ko, ok, type ActionContext } from '../frame/entity.js';
-import { anyValue, wholeNumber, type Parsed } from '../frame/input.js';
+import { anyValue, Refusal, sentId, type Parsed, type SentId } from '../frame/input.js';
+import type { ShopScope } from '../frame/shop-scope.js';
 import { isSingleAddress } from '../shell/email-address.js';
-import type { Db } from '../frame/db.js';
 import { emailRecipientsOf, recipientReached } from './email-recipients.js';
 import { escapeHtml } from './html.js';
 import { mailerFor, type Mail } from './mailer.js';
@@ -33,35 +32,43 @@ interface Recipient {
   sEmail: string;
 }
 
+const ITEM_ID = sentId(Number.MIN_SAFE_INTEGER);
+
+/** The item's id, named as it came; null when it is no whole number. */
+function itemId(value: unknown): SentId | null {
+  const id = ITEM_ID.parse(value, 'iId');
+  return id instanceof Refusal ? null : id;
+}
+
 /**
  * The recipients of the token's shop's item, in device order; an address that is not exactly one
  * valid address (stored before addresses were checked) is left out, so COUNT says who SEND mails.
  */
-async function recipientsOf(db: Db, shopId: number, kind: Kind, rawId: unknown): Promise<Recipient[]> {
-  const id = wholeNumber(rawId);
+async function recipientsOf(shop: ShopScope, kind: Kind, id: SentId | null): Promise<Recipient[]> {
   if (id === null) return [];
-  // The item's recipient set, NULL (nobody) for an item that is missing or of another shop.
-  const mask = `(SELECT i.iIdDestinatari FROM ${kind.table} i WHERE i.iId = ? AND i.iIdNegozio = ?)`;
-  const rows = await db.rows(
-    `SELECT d.iId, d.sEmail ${emailRecipientsOf('?')} AND ${recipientReached(mask)} ORDER BY d.iId`, [shopId, id, shopId]);
+  // An item that is missing or of another shop reaches nobody.
+  const item = await shop.findOrNull(kind.table, id, { columns: 't.iIdDestinatari' });
+  if (!item) return [];
+  const rows = await shop.db.rows(
+    `SELECT d.iId, d.sEmail ${emailRecipientsOf('?')} AND ${recipientReached('?')} ORDER BY d.iId`,
+    [shop.id, Number(item.iIdDestinatari)]);
   return rows.filter((r): r is { iId: string; sEmail: string } => r.sEmail !== null && isSingleAddress(r.sEmail));
 }
 
-async function doCount({ db, shopId }: ActionContext, d: Parsed<typeof ITEM_INPUT>) {
-  const recipients = await recipientsOf(db, shopId, kindOf(d.sType), d.iId);
+async function doCount({ shop }: ActionContext, d: Parsed<typeof ITEM_INPUT>) {
+  const recipients = await recipientsOf(shop, kindOf(d.sType), itemId(d.iId));
   return ok({ iCount: String(recipients.length) });
 }
 
-async function doSend({ db, shopId, settings, log }: ActionContext, d: Parsed<typeof SEND_INPUT>) {
+async function doSend({ db, shop, settings, log }: ActionContext, d: Parsed<typeof SEND_INPUT>) {
   const kind = kindOf(d.sType);
-  const recipients = await recipientsOf(db, shopId, kind, d.iId);
-  if (recipients.length === 0) return ko('');
+  const id = itemId(d.iId);
+  const recipients = await recipientsOf(shop, kind, id);
+  if (id === null || recipients.length === 0) return ko('');
   // Device ids only: the addresses were given to the service, not to the shop.
   if (d.bListOnly === 'yes') return ko(JSON.stringify(recipients.map((r) => ({ iId: r.iId }))));
-  const item = await db.row(
-    `SELECT i.sTitolo, n.sDescrizione, n.sLocalita FROM ${kind.table} i JOIN negozi n ON n.iId = i.iIdNegozio
-      WHERE i.iId = ? AND i.iIdNegozio = ?`, [wholeNumber(d.iId), shopId]);
-  if (!item) return ko(msg.notFound('iId', d.iId));
+  const item = await shop.find(kind.table, id,
+    { as: 'i', columns: 'i.sTitolo, n.sDescrizione, n.sLocalita', join: 'JOIN negozi n ON n.iId = i.iIdNegozio' });
   // Sending takes long and needs no database: the connection serves other requests meanwhile.
   await db.release();
   const mail = composeMail(kind, item.sTitolo ?? '', item.sDescrizione ?? '', item.sLocalita ?? '');

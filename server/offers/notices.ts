@@ -3,7 +3,6 @@
 import { msg } from '../../common/messages.js';
 import { action, defineEntity, ko, ok, type ActionContext, type ActionSpec } from '../frame/entity.js';
 import { int, optional, type Parsed } from '../frame/input.js';
-import { findOwned } from '../frame/owned.js';
 import { resetReadings } from './read-records.js';
 
 // Writes change nothing whoever sends them and with whatever data, so they need no right.
@@ -36,16 +35,12 @@ export const notices = defineEntity('HandleAvvisi', {
 });
 
 // A notice's lines, of the token's shop only; a notice's lines are always read in iId order.
-function linesOf({ db, shopId }: ActionContext, notice: number) {
-  return db.rows(
-    `SELECT d.iId, d.iIdAvviso, d.sTesto
-       FROM avvisid d JOIN avvisit a ON a.iId = d.iIdAvviso
-      WHERE d.iIdAvviso = ? AND a.iIdNegozio = ?
-      ORDER BY d.iId`, [notice, shopId]);
+function linesOf({ shop }: ActionContext, notice: number) {
+  return shop.rows('avvisid', { iIdAvviso: notice }, { columns: 't.iId, t.iIdAvviso, t.sTesto', orderBy: 't.iId' });
 }
 
 async function doSelectSuper(ctx: ActionContext, d: Parsed<typeof ID_INPUT>) {
-  const notice = await findOwned(ctx.db, ctx.shopId, 'avvisit', d.iId, {
+  const notice = await ctx.shop.find('avvisit', d.iId, {
     columns: `t.iId, t.iIdNegozio, t.bAttivo, t.bInviaEmail, t.iIdDestinatari, t.sTitolo, t.sTesto,
       (SELECT COUNT(*) FROM avvisiletti l WHERE l.iIdAvviso = t.iId AND l.tAzzerato = 0) AS iTotLetti`,
   });

@@ -6,7 +6,6 @@ import { refusalAnswer, refusedStatement, retriable } from '../frame/db-errors.j
 import type { Db, TextRow } from '../frame/db.js';
 import { action, ActionFailure, defineEntity, fail, ok, type ActionContext, type Reply } from '../frame/entity.js';
 import { anyValue, decimal, flag, int, list, optional, Refusal, sentId, text, type Parsed, type SentId } from '../frame/input.js';
-import { findOwned, findOwnedOrNull } from '../frame/owned.js';
 import { inTransaction } from '../frame/transaction.js';
 import { lockShop } from '../shops/shop-lock.js';
 import { reaches } from '../shops/reach.js';
@@ -235,15 +234,14 @@ function staffRows(db: Db, offerId: number, shopId: number, withUnits: boolean):
       ORDER BY d.iPosizione, d.iId`, [shopId, offerId]);
 }
 
-async function doSelectSuper({ db, shopId }: ActionContext, d: Parsed<typeof ID_INPUT>) {
-  const head = await db.row(
-    `SELECT o.iId, o.iIdNegozio, o.bAttivo, o.bInviaEmail, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino,
+async function doSelectSuper({ db, shop, shopId }: ActionContext, d: Parsed<typeof ID_INPUT>) {
+  const head = await shop.find('offertet', d.iId, {
+    as: 'o',
+    columns: `o.iId, o.iIdNegozio, o.bAttivo, o.bInviaEmail, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino,
             o.fPrezzo, o.iIdImmagine, o.bAccettaOrdini,
             (SELECT COUNT(*) FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.tAzzerato = 0) AS iTotLetti,
-            (SELECT SUM(l.iCount) FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.tAzzerato = 0) AS iTotVolte
-       FROM offertet o
-      WHERE o.iId = ? AND o.iIdNegozio = ?`, [d.iId.id, shopId]);
-  if (!head) fail(msg.notFound('iId', d.iId.sent));
+            (SELECT SUM(l.iCount) FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.tAzzerato = 0) AS iTotVolte`,
+  });
   return ok({ ...head, jDettaglio: JSON.stringify(await staffRows(db, d.iId.id, shopId, true)) });
 }
 
@@ -277,20 +275,15 @@ function doInsert({ db, shopId, role, now }: ActionContext, h: Header) {
   });
 }
 
-async function doUpdate({ db, shopId, role, now }: ActionContext, d: Parsed<typeof UPDATE_INPUT>) {
-  const { affectedRows } = await db.exec(
-    `UPDATE offertet SET ${HEADER_COLUMNS.map((c) => `${c} = ?`).join(', ')}, iIdUser = ?, tMod = ?
-      WHERE iId = ? AND iIdNegozio = ?`,
-    [...headerValues(d), role, now, d.iId.id, shopId]);
-  if (affectedRows === 0) fail(msg.notFound('iId', d.iId.sent));
+async function doUpdate({ shop, role, now }: ActionContext, d: Parsed<typeof UPDATE_INPUT>) {
+  await shop.update('offertet', d.iId, `${HEADER_COLUMNS.map((c) => `${c} = ?`).join(', ')}, iIdUser = ?, tMod = ?`,
+    [...headerValues(d), role, now]);
   return ok({ iId: d.iId.sent });
 }
 
-function doDelete({ db, shopId }: ActionContext, d: Parsed<typeof ID_INPUT>) {
+function doDelete({ db, shop }: ActionContext, d: Parsed<typeof ID_INPUT>) {
   return inTransaction(db, async () => {
-    if (!await findOwnedOrNull(db, shopId, 'offertet', d.iId.id, { columns: 't.iId', forUpdate: true })) {
-      fail(msg.notFound('iId', d.iId.sent));
-    }
+    await shop.find('offertet', d.iId, { columns: 't.iId', forUpdate: true });
     try {
       await db.exec('DELETE FROM offerted WHERE iIdOfferta = ?', [d.iId.id]);
     } catch (err) {
@@ -303,11 +296,11 @@ function doDelete({ db, shopId }: ActionContext, d: Parsed<typeof ID_INPUT>) {
   });
 }
 
-function doDuplicate({ db, shopId, now }: ActionContext, d: Parsed<typeof ID_INPUT>) {
+function doDuplicate({ db, shop, shopId, now }: ActionContext, d: Parsed<typeof ID_INPUT>) {
   return inTransaction(db, async () => {
     // The source is held too, so that a DELETE waits for the copy or the copy finds it gone.
     await lockShop(db, shopId);
-    await findOwned(db, shopId, 'offertet', d.iId.id, { columns: 't.iId', forUpdate: true });
+    await shop.find('offertet', d.iId.id, { columns: 't.iId', forUpdate: true });
     await checkRoomForOffer(db, shopId);
     const { insertId, affectedRows } = await db.exec(
       `INSERT INTO offertet (iIdNegozio, bAttivo, bInviaEmail, iIdDestinatari, sTitolo, sTesto, fListino, fPrezzo,
@@ -362,8 +355,8 @@ export const offerSql = {
   recipientsPerCategory: RECIPIENTS_PER_CATEGORY_SQL,
 };
 
-async function doReadDettaglio({ db, shopId }: ActionContext, d: Parsed<typeof OFFER_INPUT>) {
-  await findOwned(db, shopId, 'offertet', d.iIdOfferta.id, { columns: 't.iId', field: 'iIdOfferta' });
+async function doReadDettaglio({ db, shop, shopId }: ActionContext, d: Parsed<typeof OFFER_INPUT>) {
+  await shop.find('offertet', d.iIdOfferta.id, { columns: 't.iId', field: 'iIdOfferta' });
   return ok(await staffRows(db, d.iIdOfferta.id, shopId, false));
 }
 
@@ -381,11 +374,11 @@ function parseRowList(value: unknown): OfferRow[] {
 const ROW_COLUMNS = ['iPosizione', 'bAttivo', 'bGruppo', 'iIdArticolo', 'sDescrizione', 'iIdUm', 'bUmInput',
   'iIdUm2', 'sDettagli', 'fListino', 'fPrezzo', 'bAccettaNote'] as const;
 
-function doWriteDettaglio({ db, shopId, role, now }: ActionContext, d: Parsed<typeof WRITEDETTAGLIO_INPUT>) {
+function doWriteDettaglio({ db, shop, shopId, role, now }: ActionContext, d: Parsed<typeof WRITEDETTAGLIO_INPUT>) {
   const rows = parseRowList(d.jDettaglio);
   const offerId = d.iIdOfferta.id;
   return inTransaction(db, async () => {
-    await findOwned(db, shopId, 'offertet', offerId, { columns: 't.iId', field: 'iIdOfferta', forUpdate: true });
+    await shop.find('offertet', offerId, { columns: 't.iId', field: 'iIdOfferta', forUpdate: true });
     const articles = [...new Set(rows.map((r) => r.iIdArticolo).filter((a) => a > 0))];
     if (articles.length > 0) {
       // Deleted articles stay named by their rows; another shop's are refused.

@@ -23,13 +23,10 @@ const ARCHIVE_CHUNK = 500;
 
 /** One row's move of the staff's detail; a key the shop does not hold answers as missing. */
 export function rowMove(move: keyof typeof ROW_MOVES) {
-  return async ({ db, now, role, shopId }: ActionContext, d: Parsed<typeof ROW_INPUT>) => {
+  return async ({ shop, now, role }: ActionContext, d: Parsed<typeof ROW_INPUT>) => {
     const set = assignments(ROW_MOVES[move], now, role);
-    const { affectedRows } = await db.exec(
-      `UPDATE ordini ${BY_KEY} SET ${set.sql}
-        WHERE iIdDevice = ? AND iIdRigaOfferta = ? AND iIdArticolo = ? AND iIdNegozio = ?`,
-      [...set.params, d.iIdDevice, d.iIdRigaOfferta, d.iIdArticolo, shopId]);
-    if (affectedRows === 0) fail(msg.notFound('iId', `${d.iIdDevice},${d.iIdRigaOfferta},${d.iIdArticolo}`));
+    const key = { iIdDevice: d.iIdDevice, iIdRigaOfferta: d.iIdRigaOfferta, iIdArticolo: d.iIdArticolo };
+    await shop.update('ordini', key, set.sql, set.params, { index: BY_KEY });
     return ok({ tMod: now });
   };
 }

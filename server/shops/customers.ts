@@ -1,9 +1,8 @@
 // HandleClienti: a shop's customers, and the devices that read one of its offers or notices.
 import { msg } from '../../common/messages.js';
-import { action, defineEntity, fail, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
+import { action, defineEntity, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
 import { custom, flag, int, optional, Refusal, text, type Parsed } from '../frame/input.js';
 import { containsPattern } from '../frame/like-patterns.js';
-import { findOwned } from '../frame/owned.js';
 import { categoryBit } from './customer-categories.js';
 
 const LIST_LIMIT = 500;
@@ -55,12 +54,12 @@ export const customers = defineEntity('HandleClienti', {
 const CATEGORY_NAME_JOIN =
   'LEFT JOIN categorieclienti cc ON cc.iIdNegozio = c.iIdNegozio AND cc.iIdCategoria = c.iIdCategoria';
 
-async function doSelect({ db, shopId }: ActionContext, { iId }: { iId: number }) {
-  const row = await db.row(
-    `SELECT c.iId, c.iIdNegozio, c.iIdDevice, c.sNome, c.iIdCategoria, c.bPuoOrdinare, cc.sDescrizione AS sDscCategoria
-       FROM clienti c ${CATEGORY_NAME_JOIN}
-      WHERE c.iId = ? AND c.iIdNegozio = ?`, [iId, shopId]);
-  return row ? ok(row) : fail(msg.notFound('iId', iId));
+async function doSelect({ shop }: ActionContext, { iId }: { iId: number }) {
+  return ok(await shop.find('clienti', iId, {
+    as: 'c',
+    columns: 'c.iId, c.iIdNegozio, c.iIdDevice, c.sNome, c.iIdCategoria, c.bPuoOrdinare, cc.sDescrizione AS sDscCategoria',
+    join: CATEGORY_NAME_JOIN,
+  }));
 }
 
 async function doInsert({ db, shopId, role, now }: ActionContext, f: Parsed<typeof CUSTOMER_FIELDS>) {
@@ -71,19 +70,14 @@ async function doInsert({ db, shopId, role, now }: ActionContext, f: Parsed<type
   return ok({ iId: String(insertId), tIns: now });
 }
 
-async function doUpdate({ db, shopId, role, now, jData }: ActionContext, f: Parsed<typeof UPDATE_INPUT>) {
-  // Rows found, not rows changed (the pool's default): saving the same values again still answers OK.
-  const { affectedRows } = await db.exec(
-    `UPDATE clienti SET iIdDevice = ?, sNome = ?, iIdCategoria = ?, bPuoOrdinare = ?, iIdUser = ?, tMod = ?
-      WHERE iId = ? AND iIdNegozio = ?`,
-    [f.iIdDevice, f.sNome, f.iIdCategoria, f.bPuoOrdinare, role, now, f.iId, shopId]);
-  if (affectedRows === 0) fail(msg.notFound('iId', f.iId));
+async function doUpdate({ shop, role, now, jData }: ActionContext, f: Parsed<typeof UPDATE_INPUT>) {
+  await shop.update('clienti', f.iId, 'iIdDevice = ?, sNome = ?, iIdCategoria = ?, bPuoOrdinare = ?, iIdUser = ?, tMod = ?',
+    [f.iIdDevice, f.sNome, f.iIdCategoria, f.bPuoOrdinare, role, now]);
   return ok({ iId: jData.iId });
 }
 
-async function doDelete({ db, shopId, jData }: ActionContext, { iId }: { iId: number }) {
-  const { affectedRows } = await db.exec('DELETE FROM clienti WHERE iId = ? AND iIdNegozio = ?', [iId, shopId]);
-  if (affectedRows === 0) fail(msg.notFound('iId', iId));
+async function doDelete({ shop, jData }: ActionContext, { iId }: { iId: number }) {
+  await shop.delete('clienti', iId);
   return ok({ iId: jData.iId });
 }
 
@@ -131,10 +125,10 @@ const NOTICE_READS: ReadTables = {
 };
 
 /** The current readers of one item of the token's shop; device -1 is the public offer page. */
-async function listReaders({ db, shopId }: ActionContext, id: number,
+async function listReaders({ db, shop }: ActionContext, id: number,
   { sFiltro: filter, sSortType: sort }: Parsed<typeof LIST_OPTIONS>, t: ReadTables) {
   const order = fixedChoice(READER_ORDER, sort, READER_ORDER.codice);
-  await findOwned(db, shopId, t.header, id, { columns: 't.iId', field: t.idField });
+  await shop.find(t.header, id, { columns: 't.iId', field: t.idField });
   return ok(await db.rows(
     `SELECT ${t.columns}, h.iIdNegozio, c.iId, c.sNome, c.iIdCategoria, cc.sDescrizione AS sDscCategoria
        FROM ${t.reads} l
