@@ -91,9 +91,9 @@ export function defineEntity(
 ): Entity {
   const actions = new Map<string, ActionSpec>();
   for (const table of [tables].flat()) {
-    for (const [name, spec] of Object.entries(table)) {
+    for (const [name, definition] of Object.entries(table)) {
       if (actions.has(name)) throw new Error(`action ${name} of ${endpoint} is defined twice`);
-      actions.set(name, spec);
+      actions.set(name, definition);
     }
   }
   return { endpoint, actions, headers: options.headers };

@@ -7,7 +7,7 @@ import { emailRecipientsOf, recipientReached } from './email-recipients.js';
 import { escapeHtml } from './html.js';
 import { mailerFor, type Mail } from './mailer.js';
 
-// The Part's answer for a bad id or kind: an id that is no whole number names no item, any kind but
+// The answer for a bad id or kind: an id that is no whole number names no item, any kind but
 // "avviso" is an offer.
 const ITEM_INPUT = { iId: anyValue(), sType: anyValue() };
 const SEND_INPUT = { ...ITEM_INPUT, bListOnly: anyValue() };
