@@ -6,7 +6,7 @@ export type OrderStateName = 'toSend' | 'sent' | 'inProgress' | 'ready' | 'cance
 /** The staff's keys: filter values, SETSTATO names, titles of confirmations. */
 export type OrderStateKey = 'da ricevere' | 'ricevuti' | 'in lavorazione' | 'pronti' | 'annullati';
 
-export interface OrderState {
+interface OrderState {
   name: OrderStateName;
   /** 1 wins over 2 and so on: the first whose time is set decides. */
   precedence: number;

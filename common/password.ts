@@ -5,7 +5,7 @@ import { timeDerivedText } from './session.js';
 
 const FIELD = 100;
 
-export type RandomInt = (maxExclusive: number) => number;
+type RandomInt = (maxExclusive: number) => number;
 
 const mathRandomInt: RandomInt = (max) => Math.floor(Math.random() * max);
 

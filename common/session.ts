@@ -1,7 +1,7 @@
 // The session id ties a request container to its time: both sides know the
 // constant, so the back end can recompute the id from tTimestamp alone.
 
-export type Md5 = (text: string) => string;
+type Md5 = (text: string) => string;
 
 /** Digits of t, the four digits of the constant, then trunc((t - k) / k). */
 export function timeDerivedText(t: number, constant: number): string {

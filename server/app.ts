@@ -26,9 +26,9 @@ const SECRET_LOG_PATHS = [
   ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `*.*.${f}`]),
 ];
 
-export const FORM_LIMIT = 1024 * 1024;
-export const UPLOAD_LIMIT = 2 * 1024 * 1024;
-export const CLIENT_DIR = join(ROOT, 'build', 'client');
+const FORM_LIMIT = 1024 * 1024;
+const UPLOAD_LIMIT = 2 * 1024 * 1024;
+const CLIENT_DIR = join(ROOT, 'build', 'client');
 
 export interface AppOptions {
   pools?: Pools;

@@ -14,7 +14,7 @@ const shell = defineSubsystem({ name: 'shell', entities: [devices, params, fileT
 export const SUBSYSTEMS: Subsystem[] = [shell, shops, catalogue, offers, orders];
 
 /** Every endpoint the client may post to; one that no subsystem serves yet answers "Invalid sAction". */
-export const ENDPOINTS = [
+const ENDPOINTS = [
   'HandleDevices', 'HandleParams', 'HandleFileTransfer',
   'HandleNegozi', 'HandleNegoziPreferiti', 'HandleOrariNegozi', 'HandleClienti', 'HandleCategorieClienti',
   'HandleArticoli', 'HandleCategorieArticoli', 'HandleMarche', 'HandleParoleChiave', 'HandleAllergeni',

@@ -9,7 +9,7 @@ import { lockShop } from '../shops/shop-lock.js';
 
 // The keyword dialog hands over at most 500 characters; the column holds words of up to 100.
 const LINE_MAX = 500;
-export const WORD_MAX = 100;
+const WORD_MAX = 100;
 const LIST_LIMIT = 500;
 
 const INSERT_INPUT = { sChiavi: text(LINE_MAX) };

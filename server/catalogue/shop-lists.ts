@@ -7,7 +7,7 @@ import { int, sentId, text } from '../frame/input.js';
 
 export const LIST_LIMIT = 500;
 
-export interface ShopList {
+interface ShopList {
   table: 'categoriearticoli' | 'marche';
   /** The entries' kind in the article counts. */
   countKind: 'C' | 'M';
@@ -34,7 +34,7 @@ async function countedRows(db: Db, list: ShopList, shop: number, withEmpty: bool
       LIMIT ${LIST_LIMIT}`, [list.countKind, shop, withEmpty]);
 }
 
-export function countedPopupList(db: Db, list: ShopList, shop: number, withEmpty: boolean): Promise<TextRow[]> {
+function countedPopupList(db: Db, list: ShopList, shop: number, withEmpty: boolean): Promise<TextRow[]> {
   return countedRows(db, list, shop, withEmpty,
     `k.iId AS iKey, k.sDescrizione AS sValue, k.n AS iCount, IF(k.n = 0, '', k.n) AS sData`);
 }

@@ -8,7 +8,7 @@ import { ko, type Reply } from './reply.js';
 /** The database could not be had or did not answer in time. */
 export class DatabaseUnavailable extends Error {}
 
-export interface RefusedStatement {
+interface RefusedStatement {
   errno: number;
   text: string;
 }
@@ -25,12 +25,12 @@ export function refusedStatement(err: unknown): RefusedStatement | null {
 }
 
 /** A failure of the link to the database (network, connector, a killed connection), not of a statement. */
-export function linkFailure(err: unknown): boolean {
+function linkFailure(err: unknown): boolean {
   const e = err as { errno?: number; fatal?: boolean };
   return err instanceof DatabaseUnavailable || e?.fatal === true || (typeof e?.errno === 'number' && e.errno >= CONNECTOR_ERRORS);
 }
 
-export const DUPLICATE_KEY = 1062;
+const DUPLICATE_KEY = 1062;
 const DEADLOCK = 1213;
 const LOCK_WAIT_TIMEOUT = 1205;
 

@@ -16,7 +16,7 @@ export type JData = Record<string, unknown>;
  * device whose key came in `sDeviceKey`; staff: a staff token, scoped to its shop;
  * boss: the administrator's token.
  */
-export type Right = 'anyone' | 'device' | 'staff' | 'boss';
+type Right = 'anyone' | 'device' | 'staff' | 'boss';
 
 export interface Upload {
   /** The file's bytes; the field that carried it is always "file". */
@@ -47,7 +47,7 @@ export interface ActionContext {
   log: FastifyBaseLogger;
 }
 
-export type ActionMethod<D = JData> = (ctx: ActionContext, data: D) => Promise<Reply>;
+type ActionMethod<D = JData> = (ctx: ActionContext, data: D) => Promise<Reply>;
 
 export interface ActionSpec {
   right: Right;

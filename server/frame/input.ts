@@ -92,7 +92,7 @@ export function decimal(range: { min: number; max: number; places: number }): Fi
   });
 }
 
-export interface TextOptions {
+interface TextOptions {
   /** A missing field (absent or null) is refused; the empty text is still taken. */
   required?: boolean;
   /** Blanks at both ends are dropped before the length is checked. */
@@ -134,7 +134,7 @@ export function oneOf<T extends string>(values: readonly T[]): Field<T> {
   });
 }
 
-export interface ListOptions {
+interface ListOptions {
   maxItems?: number;
   minItems?: number;
   /** The list may also come as its JSON text (jDettaglio); a text that does not parse is refused. */

@@ -7,7 +7,7 @@ import { Umzug, type UmzugStorage } from 'umzug';
 import { ROOT } from '../paths.js';
 import { parseDbUrl } from './db.js';
 
-export const MIGRATIONS_DIR = join(ROOT, 'server', 'migrations');
+const MIGRATIONS_DIR = join(ROOT, 'server', 'migrations');
 
 type Conn = mariadb.Connection;
 
@@ -75,7 +75,7 @@ async function applyFile(conn: Conn, dir: string, file: string): Promise<void> {
   }
 }
 
-export interface MigrateOptions {
+interface MigrateOptions {
   /** The folder of the .sql files (tests bring their own). */
   dir?: string;
   /** How long to wait for another process migrating the same database. */

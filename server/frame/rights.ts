@@ -7,11 +7,11 @@ import { wholeNumber } from './input.js';
 import { newSecret, sameHash, secretHash } from './passwords.js';
 
 export const BOSS_ROLE = -2;
-export const USER_ROLE = -1;
+const USER_ROLE = -1;
 
 const DAY = 86_400;
-export const STAFF_TOKEN_LIFE = 180 * DAY;
-export const BOSS_TOKEN_LIFE = 12 * 3600;
+const STAFF_TOKEN_LIFE = 180 * DAY;
+const BOSS_TOKEN_LIFE = 12 * 3600;
 // Refreshing the last use at most this often keeps reads from writing on every request.
 const TOKEN_TOUCH_INTERVAL = 600;
 
@@ -20,12 +20,12 @@ export interface Proof {
   sDeviceKey: string;
 }
 
-export interface Granted {
+interface Granted {
   role: number;
   shopId: number;
 }
 
-export function unauthorized(): Reply {
+function unauthorized(): Reply {
   return ko(msg.unauthorized, UNAUTHORIZED_CODE);
 }
 
@@ -44,7 +44,7 @@ export async function revokeRoleTokens(db: Db, role: number): Promise<void> {
 }
 
 /** The role that the token stands for, or null when it is unknown or expired. */
-export async function tokenRole(db: Db, token: string, now: number): Promise<number | null> {
+async function tokenRole(db: Db, token: string, now: number): Promise<number | null> {
   if (!token) return null;
   const hash = secretHash(token);
   const [row] = await db.raw<{ iRole: number; tIns: number; tUsed: number }>(

@@ -28,7 +28,7 @@ const OWNERS = {
   avvisiletti: { parent: { table: 'avvisit', key: 'iIdAvviso' } },
 } satisfies Record<string, Owner>;
 
-export type OwnedTable = keyof typeof OWNERS;
+type OwnedTable = keyof typeof OWNERS;
 
 type KeyValue = number | string | SentId;
 
@@ -37,14 +37,14 @@ type KeyValue = number | string | SentId;
  * given: a parsed number as that number, a `sentId` field as it came ("013" stays "013"); the values
  * of several columns joined by commas.
  */
-export type RecordKey = number | SentId | Readonly<Record<string, KeyValue>>;
+type RecordKey = number | SentId | Readonly<Record<string, KeyValue>>;
 
-export interface ScopeOptions {
+interface ScopeOptions {
   /** The field named in the not-found answer (default iId). */
   field?: string;
 }
 
-export interface FindOptions extends ScopeOptions {
+interface FindOptions extends ScopeOptions {
   /** The record's alias (default t); its parent is p. */
   as?: string;
   /** Columns to read, of the record, its parent and the joined tables (default the record's own). */
@@ -55,7 +55,7 @@ export interface FindOptions extends ScopeOptions {
   forUpdate?: boolean;
 }
 
-export interface WriteOptions extends ScopeOptions {
+interface WriteOptions extends ScopeOptions {
   /** An index hint for the record's table. */
   index?: string;
   /** A further condition on the record (t), beside its key. */

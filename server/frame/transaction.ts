@@ -3,7 +3,7 @@
 import type { Db } from './db.js';
 import { duplicateKey, retriable } from './db-errors.js';
 
-export interface TransactionOptions {
+interface TransactionOptions {
   /**
    * READ COMMITTED takes no gap locks, so a transaction that deletes a set of rows and
    * inserts it again does not block (or deadlock with) inserts of other sets.

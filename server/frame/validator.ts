@@ -7,7 +7,7 @@ import { makeSessionId } from '../../common/session.js';
 import type { ProfileName } from '../settings.js';
 import type { JData } from './entity.js';
 
-export interface ValidRequest {
+interface ValidRequest {
   sDb: ProfileName;
   sAction: unknown;
   /** "file" when the container names an upload, else "". */

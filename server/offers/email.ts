@@ -91,7 +91,7 @@ async function doSend({ db, shop, settings, log }: ActionContext, d: Parsed<type
 const oneLine = (text: string): string => text.replace(/[\r\n]+/g, ' ');
 
 /** The one mail of an item, the same for every recipient but for the addressee. */
-export function composeMail(kind: Kind, title: string, shop: string, place: string): Omit<Mail, 'to'> {
+function composeMail(kind: Kind, title: string, shop: string, place: string): Omit<Mail, 'to'> {
   const subject = `${kind.subject}${oneLine(shop)} ${oneLine(place)}`;
   const html = '<!DOCTYPE html>\n<html><head><meta charset="utf-8">'
     + `<title>${escapeHtml(subject)}</title></head>\n<body>\n`

@@ -16,12 +16,12 @@ export const SITE_FILES = ['volantino.html', 'offerta.html', 'logoapp.png', 'qrc
 export const MANIFEST_ICON_SIZES = [48, 72, 96, 144, 192, 256, 384, 512] as const;
 const ICON_VERSION = '?v=100';
 
-export function siteDir(dataDir: string): string {
+function siteDir(dataDir: string): string {
   return join(resolve(dataDir), 'site');
 }
 
 /** Every %NAME% of a source replaced by its value, escaped; a name without a value is a fault of the source. */
-export function fillTemplate(source: string, values: Record<string, string>, raw: Record<string, string> = {}): string {
+function fillTemplate(source: string, values: Record<string, string>, raw: Record<string, string> = {}): string {
   return source.replace(/%([A-Z_]+)%/g, (_m, name: string) => {
     if (Object.hasOwn(raw, name)) return raw[name];
     if (Object.hasOwn(values, name)) return escapeHtml(values[name]);
@@ -47,7 +47,7 @@ function siteValues(settings: Settings): Record<string, string> {
 }
 
 /** The site's root files in the data folder; the QR code leads to the download page. */
-export async function writeSiteFiles(settings: Settings): Promise<string> {
+async function writeSiteFiles(settings: Settings): Promise<string> {
   const dir = siteDir(settings.dataDir);
   mkdirSync(dir, { recursive: true });
   const flyer = readFileSync(join(SOURCES, 'site', 'volantino.html'), 'utf8');

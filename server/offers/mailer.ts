@@ -8,7 +8,7 @@ import nodemailer, { type Transporter } from 'nodemailer';
 import { parseConnectionUrl } from 'nodemailer/lib/shared/index.js';
 import type { Settings } from '../settings.js';
 
-export const SENDER_NAME = 'Corlina';
+const SENDER_NAME = 'Corlina';
 const DEFAULT_FROM = 'corlina@localhost';
 const CONNECT_TIMEOUT_MS = 10_000;
 
@@ -18,7 +18,7 @@ export interface Mail {
   html: string;
 }
 
-export interface Mailer {
+interface Mailer {
   /** Resolves once the transport accepted the mail for its one addressee; rejects otherwise. */
   send(mail: Mail, deviceId: string): Promise<void>;
   close(): void;

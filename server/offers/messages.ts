@@ -5,8 +5,8 @@ import { flag, int, optional, text, type Parsed } from '../frame/input.js';
 import { resetReadings } from './read-records.js';
 
 /** Recipient kinds: 0 everybody, 1 every user, 2 every shop, 3 one shop, 4 one user. */
-export const ONE_SHOP = 3;
-export const ONE_USER = 4;
+const ONE_SHOP = 3;
+const ONE_USER = 4;
 const LIST_LIMIT = 500;
 // The editor's number pad takes at most 8 digits.
 const MAX_USER_CODE = 99_999_999;

@@ -15,7 +15,7 @@ export function offerRowDescription(row: string, article: string): string {
   return `IF(${article}.iId IS NULL, ${row}.sDescrizione, ${article}.sDescrizione)`;
 }
 
-export function offerRowDetails(row: string, article: string): string {
+function offerRowDetails(row: string, article: string): string {
   return `IF(${article}.iId IS NULL, ${row}.sDettagli, ${article}.sDettagli)`;
 }
 

@@ -36,7 +36,7 @@ export interface PublicRow {
   sDscUm: Text;
 }
 
-export interface Wording {
+interface Wording {
   sDescrizione?: Text;
   sDescrizione2?: Text;
 }
@@ -182,7 +182,7 @@ function legendHtml(all: RowFacts[], ctx: PageContext): string {
 }
 
 // Builds the views from the allergen table in the page; every text goes in as text.
-export const PAGE_SCRIPT = `(function () {
+const PAGE_SCRIPT = `(function () {
   var oAllergeni = JSON.parse(document.getElementById('jAllergeni').textContent);
   var vwMain = document.getElementById('vwInserzione');
   var vwInfo = document.getElementById('vwInserzioneInfo');

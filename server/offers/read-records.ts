@@ -13,7 +13,7 @@ const READ_RECORDS = {
   messaggibossletti: 'iIdMessaggio',
 } as const;
 
-export type ReadRecordTable = keyof typeof READ_RECORDS;
+type ReadRecordTable = keyof typeof READ_RECORDS;
 
 /**
  * Stamps every current reading of item `id` with `now` in one statement. OK with the id when at

@@ -9,7 +9,7 @@ const READ_TABLES = {
   messaggibossletti: 'iIdMessaggio',
 } as const;
 
-export type ReadTable = keyof typeof READ_TABLES;
+type ReadTable = keyof typeof READ_TABLES;
 
 /**
  * One more opening of item `id` by `device` (`count` more, for offers): a new current record, or

@@ -18,7 +18,7 @@ function sendText(reply: FastifyReply, text: string): FastifyReply {
 }
 
 /** The one iId of the query: the first of repeated ones; undefined when there is none. */
-export function maskedIdOf(query: unknown): string | undefined {
+function maskedIdOf(query: unknown): string | undefined {
   const value = (query as Record<string, unknown> | null)?.iId;
   const first = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' ? first : undefined;

@@ -63,7 +63,7 @@ const CONDITION = {
   note: '(g.iStato & 16) <> 0',
 };
 
-export type CountField = keyof typeof CONDITION;
+type CountField = keyof typeof CONDITION;
 
 /** The number of the group's rows that meet the field's condition. */
 export function count(field: CountField): string {

@@ -2,7 +2,7 @@
 import addressparser from 'nodemailer/lib/addressparser/index.js';
 import { isValidEmail } from '../../common/email.js';
 
-export const MAX_EMAIL_LENGTH = 254;
+const MAX_EMAIL_LENGTH = 254;
 
 export function isSingleAddress(text: string): boolean {
   if (text.length > MAX_EMAIL_LENGTH || !isValidEmail(text)) return false;

@@ -9,13 +9,13 @@ import type { ProfileName } from '../settings.js';
 export type PictureKind = 'articoli' | 'vetrina';
 export type PictureSize = 'thumbs' | 'images';
 
-export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
 const KINDS: readonly PictureKind[] = ['articoli', 'vetrina'];
 const SIZES: readonly PictureSize[] = ['thumbs', 'images'];
 
 /** A path part refused before the disk is touched. */
-export class PathRefused extends Error {}
+class PathRefused extends Error {}
 
 /** The upload is not one the store keeps. */
 export class PictureRefused extends Error {
@@ -24,7 +24,7 @@ export class PictureRefused extends Error {
   }
 }
 
-export function isPositiveWhole(n: unknown): n is number {
+function isPositiveWhole(n: unknown): n is number {
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0;
 }
 
@@ -44,12 +44,12 @@ export function storeDir(dataDir: string, profile: ProfileName): string {
   return profile === '' ? resolve(dataDir) : join(resolve(dataDir), 'profiles', profile.toLowerCase());
 }
 
-export function picturePath(dataDir: string, shopId: number, kind: PictureKind, size: PictureSize, pictureId: number): string {
+function picturePath(dataDir: string, shopId: number, kind: PictureKind, size: PictureSize, pictureId: number): string {
   return join(resolve(dataDir), ...parts(shopId, kind, size, pictureId));
 }
 
 /** The copy's name as answers tell it: relative to the endpoints, never the disk's own path. */
-export function shownPath(shopId: number, kind: PictureKind, size: PictureSize, pictureId: number): string {
+function shownPath(shopId: number, kind: PictureKind, size: PictureSize, pictureId: number): string {
   return `../../${parts(shopId, kind, size, pictureId).join('/')}`;
 }
 
@@ -60,7 +60,7 @@ const isFrameMarker = (m: number): boolean => m >= 0xc0 && m <= 0xcf && m !== 0x
  * A JPEG by content: the start-of-image mark, then well-formed segments up to the
  * start of scan, with a frame header before it.
  */
-export function isJpeg(data: Buffer): boolean {
+function isJpeg(data: Buffer): boolean {
   if (data.length < 4 || data[0] !== 0xff || data[1] !== 0xd8 || data[2] !== 0xff) return false;
   let i = 2;
   let frame = false;
@@ -82,7 +82,7 @@ export function isJpeg(data: Buffer): boolean {
   return false;
 }
 
-export function checkPicture(data: Buffer): void {
+function checkPicture(data: Buffer): void {
   if (data.length > MAX_PICTURE_BYTES) throw new PictureRefused('tooLarge');
   if (!isJpeg(data)) throw new PictureRefused('notJpeg');
 }
@@ -115,7 +115,7 @@ export async function savePicture(
   }
 }
 
-export interface RemovalOutcome {
+interface RemovalOutcome {
   /** Shown paths of the copies removed, image first. */
   removed: string[];
   /** Shown paths of the copies that were not there. */

@@ -6,9 +6,9 @@ import { inTransaction } from '../frame/transaction.js';
 import { lockShop } from './shop-lock.js';
 
 /** The bit values 1, 2, 4 ... 128 that identify the categories. */
-export const CATEGORY_BITS = [1, 2, 4, 8, 16, 32, 64, 128] as const;
+const CATEGORY_BITS = [1, 2, 4, 8, 16, 32, 64, 128] as const;
 
-export function isCategoryBit(n: number): boolean {
+function isCategoryBit(n: number): boolean {
   return (CATEGORY_BITS as readonly number[]).includes(n);
 }
 

@@ -12,8 +12,8 @@ import type { Settings } from '../settings.js';
 const USERNAME_MAX = 20;
 // Staff type passwords on the number pad.
 const PASSWORD = /^\d{1,10}$/;
-export const LOGIN_WINDOW = 15 * 60;
-export const LOGIN_MAX_FAILURES = 5;
+const LOGIN_WINDOW = 15 * 60;
+const LOGIN_MAX_FAILURES = 5;
 
 const shopText = (max: number, required?: string) =>
   text(max, { required: true, trim: true, tooLongAsInvalid: true, ...(required ? { nonEmpty: true, emptyText: required } : {}) });
@@ -34,7 +34,7 @@ const SHOP_FIELDS = {
  * The one form of a username that is checked, stored and compared: lower case can be longer than
  * what was typed ("İ" lowers to two characters), so the length is checked after lowering.
  */
-export function normalUsername(text: string): string {
+function normalUsername(text: string): string {
   return text.trim().toLowerCase().normalize('NFC');
 }
 
