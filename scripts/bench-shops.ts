@@ -3,7 +3,8 @@
 import { request as httpRequest } from 'node:http';
 import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
-import { parseDbUrl } from '../server/frame/db.js';
+import { Db, parseDbUrl } from '../server/frame/db.js';
+import { issueToken } from '../server/frame/rights.js';
 import { listChiaveParams, listSql } from '../server/shops/negozi-users.js';
 import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, line, load, postForm, PRODUCT, requestForm, startProcess, stopProcess, within } from './bench-support.js';
 
@@ -87,6 +88,49 @@ async function driverLoad(url: string, sql: string, params: unknown[]): Promise<
   return { rps: times.length / DURATION, p99: Math.round(times[Math.floor(times.length * 0.99)] ?? 0), errors };
 }
 
+// Staff of this many shops save articles at once, each client for a shop of its own.
+const WRITING_SHOPS = 50;
+
+interface Writer {
+  form: (n: number) => string;
+}
+
+/** One client per writer, each saving an article of its shop again and again for DURATION seconds. */
+async function writersLoad(url: string, writers: Writer[]): Promise<Figures> {
+  const times: number[] = [];
+  let errors = 0;
+  const end = Date.now() + DURATION * 1000;
+  await Promise.all(Array.from({ length: CONNECTIONS }, async (_, client) => {
+    const writer = writers[client % writers.length]!;
+    for (let n = 0; Date.now() < end; n++) {
+      const t0 = performance.now();
+      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: writer.form(n) });
+      const text = await res.text();
+      if (text.startsWith('{"sResult":"OK"')) times.push(performance.now() - t0);
+      else errors++;
+    }
+  }));
+  times.sort((a, b) => a - b);
+  return { rps: times.length / DURATION, p99: Math.round(times[Math.floor(times.length * 0.99)] ?? 0), errors };
+}
+
+/** A writer per shop: the staff's token and UPDATE of one of the shop's articles, into one of its categories. */
+async function writersOf(conn: mariadb.Connection, shops: number[], perShop: number): Promise<Writer[]> {
+  const now = Math.floor(Date.now() / 1000);
+  const writers: Writer[] = [];
+  for (const shop of shops) {
+    const sToken = await issueToken(new Db(conn as unknown as mariadb.PoolConnection), shop, now);
+    const [{ category }] = await conn.query<{ category: number }[]>('SELECT MIN(iId) AS category FROM categoriearticoli WHERE iIdNegozio = ?', [shop]);
+    const articles = await conn.query<{ iId: number }[]>('SELECT iId FROM articoli WHERE iIdNegozio = ? ORDER BY iId LIMIT ?', [shop, perShop]);
+    for (const { iId } of articles) {
+      writers.push({
+        form: (n) => requestForm('UPDATE', { iId, iIdCategoria: category, sDescrizione: `Pane del giorno ${iId}.${n}`, fListino: '2.50' }, { sToken }),
+      });
+    }
+  }
+  return writers;
+}
+
 /** Seeds the database of `dbUrl` (created and migrated when missing) and returns the printed lines. */
 export async function benchShops(dbUrl: string): Promise<string[]> {
   const conn = await benchDatabase(dbUrl);
@@ -114,6 +158,21 @@ export async function benchShops(dbUrl: string): Promise<string[]> {
             + `${Math.round(brBytes / 1024)} kB br, ${Math.round(gzipBytes / 1024)} kB gzip`);
           // Answers of hundreds of kB: one load generator thread would be the bound, not the server.
           out.push(line(`${action}, ${label}`, await load(api, form, 4)));
+        }
+        const articles = `http://127.0.0.1:${port}/api/HandleArticoli`;
+        const manyShops = Array.from({ length: WRITING_SHOPS }, (_, i) => i + 1);
+        out.push(line(`HandleArticoli UPDATE, ${WRITING_SHOPS} shops, ${label}`, await writersLoad(articles, await writersOf(conn, manyShops, 1))));
+        out.push(line(`HandleArticoli UPDATE, 1 shop, ${label}`, await writersLoad(articles, await writersOf(conn, [1], WRITING_SHOPS))));
+        // Another shop's staff leave a write open (a slow client, a long import) meanwhile.
+        const open = await mariadb.createConnection(parseDbUrl(dbUrl));
+        try {
+          await open.query('START TRANSACTION');
+          await open.query("UPDATE articoli SET sDettagli = 'In revisione' WHERE iIdNegozio = ? LIMIT 1", [WRITING_SHOPS + 1]);
+          out.push(line(`HandleArticoli UPDATE, ${WRITING_SHOPS} shops, shop ${WRITING_SHOPS + 1}'s write open, ${label}`,
+            await writersLoad(articles, await writersOf(conn, manyShops, 1))));
+        } finally {
+          await open.query('ROLLBACK').catch(() => {});
+          await open.end();
         }
       } finally {
         await stopProcess(child);

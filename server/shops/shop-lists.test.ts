@@ -112,6 +112,39 @@ describe('answers from memory equal the plain queries', () => {
   });
 });
 
+describe('each shop has its own version', () => {
+  // Broke once: every shop's writes took turns on one version row, each holding it until its commit.
+  it("a shop's save commits while another shop's write is open, and that one counts once it commits", async () => {
+    const word = 'zafferano';
+    const [a, b] = [await insertShop(server.db, { sDescrizione: 'Spezie A' }), await insertShop(server.db, { sDescrizione: 'Spezie B' })];
+    const article = async (shop: number) =>
+      (await q<{ insertId: number }>("INSERT INTO articoli (iIdNegozio, bAttivo, sDescrizione) VALUES (?, 1, 'Pepe nero')", [shop])).insertId;
+    const [articleA, articleB] = [await article(a), await article(b)];
+    const categoryB = (await q<{ insertId: number }>("INSERT INTO categoriearticoli (iIdNegozio, sDescrizione) VALUES (?, 'Spezie')", [b])).insertId;
+    const hits = async () => {
+      const answer = await action('LISTCHIAVE', fan, { sChiave: word }) as Record<string, string>[];
+      expect(answer).toEqual(await plainChiave(fan, word));
+      return answer.filter((r) => r.iTotArticoli !== '0').map((r) => Number(r.iId));
+    };
+    expect(await hits()).toEqual([]);
+
+    const open = await mariadb.createConnection(parseDbUrl(server.db.url));
+    try {
+      await open.query('START TRANSACTION');
+      await open.query('UPDATE articoli SET sDescrizione = ? WHERE iId = ?', [`Zafferano ${a}`, articleA]);
+      const saved = await call(server.base, 'HandleArticoli', 'UPDATE',
+        { iId: articleB, iIdCategoria: categoryB, sDescrizione: `Zafferano ${b}` }, { sToken: await server.tokenFor(b) });
+      expect(saved.answer?.sResult, saved.text).toBe('OK');
+      // Read now, the lists hold B's commit and not A's write, which commits after it.
+      expect(await hits()).toEqual([b]);
+      await open.query('COMMIT');
+    } finally {
+      await open.end();
+    }
+    expect(await hits()).toEqual([a, b]);
+  });
+});
+
 // A connection that counts the statements it runs, by their first words.
 class CountingDb extends Db {
   readonly ran: string[] = [];
@@ -133,6 +166,48 @@ it('requests arriving together after a change wait for one read of the shops and
     expect(new Set(answers.map(text)).size).toBe(1);
     const reads = (start: string) => db.ran.filter((s) => s.startsWith(start)).length;
     expect([reads('SELECT n.iId, n.sDescrizione'), reads('SELECT n.iId, (n.sDescrizione')]).toEqual([1, 1]);
+    // The first request reads the versions at once; the five arriving meanwhile wait for one read after it.
+    expect(reads('SELECT SUM(iNegozi)')).toBe(2);
+  } finally {
+    await conn.release();
+    await pool.end();
+  }
+});
+
+// A connection that, once armed, holds the answer of its next read of the versions until let go.
+class HeldVersionsDb extends Db {
+  armed = false;
+  holding = false;
+  letGo = () => {};
+
+  override async rows(sql: string, params: unknown[] = []): Promise<TextRow[]> {
+    const rows = await super.rows(sql, params);
+    if (sql.startsWith('SELECT SUM(iNegozi)') && this.armed) {
+      this.armed = false;
+      this.holding = true;
+      await new Promise<void>((resolve) => { this.letGo = resolve; });
+    }
+    return rows;
+  }
+}
+
+it('a request arriving while the versions are read is answered from a read that sees what committed before it came', async () => {
+  const pool = mariadb.createPool({ ...parseDbUrl(server.db.url), connectionLimit: 1 });
+  const conn = await pool.getConnection();
+  try {
+    const db = new HeldVersionsDb(conn);
+    const lists = new ShopLists();
+    await lists.user(db, Number(stranger.iId));
+    db.armed = true;
+    const first = lists.user(db, Number(stranger.iId));
+    await expect.poll(() => db.holding).toBe(true);
+    await q("UPDATE negozi SET sDescrizione = 'Arrivato dopo' WHERE iId = (SELECT MIN(iId) FROM negozi WHERE bAttivo = 1 AND bVisibile = 1)");
+    const second = lists.user(db, Number(stranger.iId));
+    db.letGo();
+    await first;
+    // The pieces are escaped for the answer container's jData string.
+    const rows = (pieces: Buffer[]) => JSON.parse(JSON.parse(`"${Buffer.concat(pieces).toString()}"`));
+    expect(rows(await second)).toEqual(await plainUser(stranger));
   } finally {
     await conn.release();
     await pool.end();

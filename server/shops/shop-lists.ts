@@ -1,7 +1,8 @@
 // The users' shop list and word search from memory: each process keeps the listed shops, and the
 // counts of the words searched, for as long as the versions that triggers bump in every writing
-// transaction stay the same. A request then reads two small rows sets (the versions and the device's
-// favourites); a changed version, or a word not searched yet, runs the plain query again.
+// transaction stay the same (each shop has its own, and a request reads their sums). A request then
+// reads the versions and the device's favourites; a changed version, or a word not searched yet,
+// runs the plain query again.
 import type { Db } from '../frame/db.js';
 import { containsPattern } from '../frame/like-patterns.js';
 
@@ -138,10 +139,30 @@ export class ShopLists {
   private shops: { version: string; listed: Promise<Listed> } | null = null;
   private readonly words = new Map<string, { version: string; hits: Promise<Map<string, string>> }>();
 
-  private async versions(db: Db): Promise<Versions> {
-    const rows = await db.raw<{ sName: string; iVersion: number }>('SELECT sName, iVersion FROM listversions');
-    const of = (name: string) => String(rows.find((r) => r.sName === name)?.iVersion ?? '');
-    return { shops: of('negozi'), search: `${of('negozi')}.${of('ricerca')}` };
+  /** The read of the versions under way, and the one that follows it. */
+  private reading: Promise<Versions> | null = null;
+  private next: Promise<Versions> | null = null;
+
+  /**
+   * The versions as a read that starts after this call sees them. Adding up every shop's row is the
+   * dearest statement of a request, so requests arriving while one read is under way all wait for the
+   * next one, which starts when it ends: none of them is answered from a read begun before it came.
+   */
+  private versions(db: Db): Promise<Versions> {
+    if (!this.reading) return this.startReading(db);
+    this.next ??= this.reading.catch(() => {}).then(() => {
+      this.next = null;
+      return this.startReading(db);
+    });
+    return this.next;
+  }
+
+  private startReading(db: Db): Promise<Versions> {
+    const reading = readVersions(db);
+    this.reading = reading;
+    const done = () => { if (this.reading === reading) this.reading = null; };
+    reading.then(done, done);
+    return reading;
   }
 
   private listed(db: Db, version: string): Promise<Listed> {
@@ -162,8 +183,8 @@ export class ShopLists {
 
   /** The listed shops as pieces of escaped JSON, the device's favourites first, each in the plain query's order. */
   async user(db: Db, device: number): Promise<Buffer[]> {
-    const versions = await this.versions(db);
-    const [listed, favourites] = await Promise.all([this.listed(db, versions.shops), this.favourites(db, device)]);
+    const [versions, favourites] = await Promise.all([this.versions(db), this.favourites(db, device)]);
+    const listed = await this.listed(db, versions.shops);
     const mine = new Map<number, string | null>();
     for (const id of favourites.keys()) {
       const i = listed.position.get(id);
@@ -176,10 +197,8 @@ export class ShopLists {
 
   /** Every listed shop with the counts of the word in its texts, as pieces of escaped JSON, in the plain query's order. */
   async chiave(db: Db, device: number, word: string): Promise<Buffer[]> {
-    const versions = await this.versions(db);
-    const [listed, favourites, hits] = await Promise.all([
-      this.listed(db, versions.shops), this.favourites(db, device), this.hits(db, versions.search, word),
-    ]);
+    const [versions, favourites] = await Promise.all([this.versions(db), this.favourites(db, device)]);
+    const [listed, hits] = await Promise.all([this.listed(db, versions.shops), this.hits(db, versions.search, word)]);
     const changed = new Map<number, string | null>();
     for (const id of new Set([...favourites.keys(), ...hits.keys()])) {
       const i = listed.position.get(id);
@@ -205,6 +224,12 @@ export class ShopLists {
     if (this.words.size > WORDS_KEPT) this.words.delete(this.words.keys().next().value!);
     return hits;
   }
+}
+
+async function readVersions(db: Db): Promise<Versions> {
+  // One statement, one snapshot: a sum moves with every commit that bumped a shop's row.
+  const [row] = await db.rows('SELECT SUM(iNegozi) AS iNegozi, SUM(iRicerca) AS iRicerca FROM shoplistversions');
+  return { shops: String(row?.iNegozi), search: `${row?.iNegozi}.${row?.iRicerca}` };
 }
 
 async function readListed(db: Db): Promise<Listed> {
