@@ -18,6 +18,7 @@ const shopRows = {
   'server/catalogue/brands.ts': { 'marche.LISTUSER': USER },
   'server/catalogue/keywords.ts': { doAlphaList: LIST, doList: LIST },
   'server/catalogue/shop-lists.ts': { countedRows: LIST },
+  'server/offers/email-recipients.ts': { KEPT_RECIPIENTS_PER_CATEGORY_SQL: LIST },
   'server/offers/messages.ts': { doUpdate: 'the shop is a column written, not a condition' },
   'server/offers/offers.ts': { LIST_USER_SHOP_SQL: USER, LIST_SUPER_SQL: LIST },
   'server/orders/staff-orders.ts': {

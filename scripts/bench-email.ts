@@ -12,7 +12,7 @@ const READERS = 4;
 const PORT = 18099;
 
 async function seed(conn: mariadb.Connection): Promise<{ offer: number; token: string }> {
-  await emptyTables(conn, ['negozi', 'offertet', 'offerted', 'devices', 'negozipreferiti', 'clienti', 'tokens']);
+  await emptyTables(conn, ['negozi', 'offertet', 'offerted', 'devices', 'negozipreferiti', 'clienti', 'emailconteggi', 'tokens']);
   const { insertId: shop } = await conn.query<{ insertId: number }>(
     "INSERT INTO negozi (sUsername, sDescrizione, sLocalita) VALUES ('bench', 'Bottega & Figli', 'Lecce')");
   const { insertId: offer } = await conn.query<{ insertId: number }>(

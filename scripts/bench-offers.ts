@@ -28,7 +28,7 @@ const FAVOURITES = 20;
 interface Seeded { users: { id: number; key: string }[]; token: string; bigOffer: number }
 
 async function seed(conn: mariadb.Connection): Promise<Seeded> {
-  await emptyTables(conn, ['negozi', 'negozipreferiti', 'clienti', 'articoli', 'offertet', 'offerted', 'offertelette', 'ordini', 'devices', 'tokens']);
+  await emptyTables(conn, ['negozi', 'negozipreferiti', 'clienti', 'articoli', 'offertet', 'offerted', 'offertelette', 'ordini', 'devices', 'emailconteggi', 'tokens']);
   await conn.query(`INSERT INTO negozi (sUsername, sDescrizione, sLocalita, sImgLogoV) SELECT CONCAT('bench', seq), CONCAT('Bottega ', seq), 'Lecce', 'v.png' FROM seq_1_to_${SHOPS}`);
   // Masks: most offers for "Non clienti", some for customers of category 2 as well, a few for 4 only.
   const mask = "ELT(1 + seq MOD 5, 1, 3, 1, 255, 4)";
@@ -172,6 +172,9 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
     })));
     out.push(line('bare LISTSUPER statements', await bare(dbUrl, () => [
       [offerSql.listSuper, [STAFF_SHOP]], [offerSql.recipientsPerCategory, [STAFF_SHOP]],
+    ])));
+    out.push(line('bare LISTSUPER, recipients counted instead', await bare(dbUrl, () => [
+      [offerSql.listSuper, [STAFF_SHOP]], [offerSql.countedRecipientsPerCategory, [STAFF_SHOP]],
     ])));
     const d = users[0].id;
     const plans: [string, string, unknown[]][] = [

@@ -18,7 +18,7 @@ const ORDER_SHOP = 2;
 const ARCHIVE_SHOP = 3;
 
 async function seed(conn: mariadb.Connection): Promise<{ devices: { id: number; key: string }[]; tokens: Record<number, string> }> {
-  await emptyTables(conn, ['negozi', 'articoli', 'offertet', 'offerted', 'clienti', 'ordini', 'ordinistorico', 'devices', 'tokens']);
+  await emptyTables(conn, ['negozi', 'articoli', 'offertet', 'offerted', 'clienti', 'ordini', 'ordinistorico', 'devices', 'emailconteggi', 'tokens']);
   await conn.query(`INSERT INTO negozi (sUsername, sDescrizione, sLocalita) SELECT CONCAT('bench', seq), CONCAT('Bottega ', seq), 'Lecce' FROM seq_1_to_${SHOPS}`);
   // Article and offer row ids both run (shop - 1) × 20 + k.
   await conn.query(`INSERT INTO articoli (iIdNegozio, sCodice, sDescrizione, iIdUm, bUmInput, iIdUm2, fListino)

@@ -23,7 +23,7 @@ const WORDS = "'panetteria', 'forno a legna', 'pasticceria', 'latticini', 'salum
 
 async function seed(conn: mariadb.Connection): Promise<void> {
   await emptyTables(conn, ['categorienegozi', 'negozipreferiti', 'parolechiave', 'marche', 'categoriearticoli', 'articoli',
-    'offerted', 'offertet', 'offertelette', 'clienti', 'orarinegozi', 'negozi']);
+    'offerted', 'offertet', 'offertelette', 'clienti', 'emailconteggi', 'orarinegozi', 'negozi']);
   await conn.query(`INSERT INTO negozi (sUsername, sDescrizione, sDescrizione2, sLocalita, sImgLogoV)
     SELECT CONCAT('bench', seq), CONCAT(ELT(1 + seq MOD 8, ${NAMES}), ' ', seq), 'Prodotti tipici pugliesi',
       ELT(1 + seq MOD 7, ${PLACES}), IF(seq MOD 3 = 0, '', 'logo-v.png')

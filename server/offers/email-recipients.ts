@@ -21,3 +21,11 @@ export const RECIPIENT_CATEGORY = 'COALESCE(ec.iIdCategoria, 1)';
 export function recipientReached(mask: string): string {
   return `(${mask} & ${RECIPIENT_CATEGORY}) <> 0`;
 }
+
+/** The shop's (`?`) recipients by category, counted: what the kept counts must always equal. */
+export const RECIPIENTS_PER_CATEGORY_SQL =
+  `SELECT ${RECIPIENT_CATEGORY} AS iCategoria, COUNT(*) AS n ${emailRecipientsOf('?')} GROUP BY iCategoria`;
+
+/** The same, as the triggers keep it (table emailconteggi); categories may hold 0. */
+export const KEPT_RECIPIENTS_PER_CATEGORY_SQL =
+  'SELECT iIdCategoria AS iCategoria, iCount AS n FROM emailconteggi WHERE iIdNegozio = ?';

@@ -9,7 +9,7 @@ import { anyValue, decimal, flag, int, list, optional, Refusal, sentId, text, ty
 import { inTransaction } from '../frame/transaction.js';
 import { lockShop } from '../shops/shop-lock.js';
 import { reaches } from '../shops/reach.js';
-import { emailRecipientsOf, RECIPIENT_CATEGORY } from './email-recipients.js';
+import { KEPT_RECIPIENTS_PER_CATEGORY_SQL, RECIPIENTS_PER_CATEGORY_SQL } from './email-recipients.js';
 import { offerRowArticleJoin, offerRowTexts } from './offer-rows.js';
 import { resetReadings } from './read-records.js';
 import { recordReading } from './record-reading.js';
@@ -329,15 +329,12 @@ const LIST_SUPER_SQL = `SELECT o.iId, o.iIdNegozio, o.bAttivo, o.bInviaEmail, o.
    ORDER BY o.tMod DESC, o.iId DESC
    LIMIT ${LIST_LIMIT}`;
 
-// The shop's e-mail recipients by customer category (shop).
-const RECIPIENTS_PER_CATEGORY_SQL =
-  `SELECT ${RECIPIENT_CATEGORY} AS iCategoria, COUNT(*) AS n ${emailRecipientsOf('?')} GROUP BY iCategoria`;
-
 async function doListSuper({ db, shopId }: ActionContext) {
   const offers = await db.rows(LIST_SUPER_SQL, [shopId]);
   if (offers.length === 0) return ok([]);
-  // The recipients of every offer of the shop differ only by category: counted once per category.
-  const perCategory = await db.raw<{ iCategoria: number; n: number }>(RECIPIENTS_PER_CATEGORY_SQL, [shopId]);
+  // The recipients of every offer of the shop differ only by category: their counts per category
+  // are kept by the writes that change them.
+  const perCategory = await db.raw<{ iCategoria: number; n: number }>(KEPT_RECIPIENTS_PER_CATEGORY_SQL, [shopId]);
   return ok(offers.map((o) => {
     const mask = Number(o.iIdDestinatari);
     const iTotEmail = perCategory.reduce((sum, c) => ((mask & c.iCategoria) !== 0 ? sum + Number(c.n) : sum), 0);
@@ -352,7 +349,8 @@ export const offerSql = {
   userHead: USER_HEAD_SQL,
   userRows: USER_ROWS_SQL,
   listSuper: LIST_SUPER_SQL,
-  recipientsPerCategory: RECIPIENTS_PER_CATEGORY_SQL,
+  recipientsPerCategory: KEPT_RECIPIENTS_PER_CATEGORY_SQL,
+  countedRecipientsPerCategory: RECIPIENTS_PER_CATEGORY_SQL,
 };
 
 async function doReadDettaglio({ db, shop, shopId }: ActionContext, d: Parsed<typeof OFFER_INPUT>) {

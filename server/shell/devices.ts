@@ -1,6 +1,7 @@
 // HandleDevices: a user is known only by his device, registered at first start.
 import { DEFAULT_DEVICE_REGISTRATIONS_PER_HOUR } from '../settings.js';
 import { msg } from '../../common/messages.js';
+import { inTransaction } from '../frame/transaction.js';
 import { action, defineEntity, fail, ko, ok, type ActionContext } from '../frame/entity.js';
 import { int, text, type Parsed } from '../frame/input.js';
 import { newSecret, secretHash } from '../frame/passwords.js';
@@ -37,6 +38,9 @@ async function doInsert({ db, now, settings, clientAddress }: ActionContext, { s
 
 async function doUpdateEmail({ db, now, jData }: ActionContext, { iId: id, sEmail: email }: Parsed<typeof UPDATEEMAIL_INPUT>) {
   if (email !== '' && !isSingleAddress(email)) fail(msg.invalidEmail);
-  const { affectedRows } = await db.exec('UPDATE devices SET sEmail = ?, tMod = ? WHERE iId = ?', [email, now, id]);
+  // Read committed: the recipients' counts that its trigger moves read the device's favourites without
+  // locking the gaps between other devices' ones.
+  const { affectedRows } = await inTransaction(db,
+    () => db.exec('UPDATE devices SET sEmail = ?, tMod = ? WHERE iId = ?', [email, now, id]), { readCommitted: true });
   return affectedRows === 0 ? ko(msg.notFound('iId', id)) : ok({ iId: jData.iId });
 }

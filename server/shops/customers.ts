@@ -1,8 +1,12 @@
 // HandleClienti: a shop's customers, and the devices that read one of its offers or notices.
 import { msg } from '../../common/messages.js';
+import type { Db } from '../frame/db.js';
 import { action, defineEntity, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
 import { custom, flag, int, optional, Refusal, text, type Parsed } from '../frame/input.js';
 import { containsPattern } from '../frame/like-patterns.js';
+import type { ShopScope } from '../frame/shop-scope.js';
+import { inTransaction } from '../frame/transaction.js';
+import { lockDevices } from '../shell/device-lock.js';
 import { categoryBit } from './customer-categories.js';
 
 const LIST_LIMIT = 500;
@@ -62,22 +66,40 @@ async function doSelect({ shop }: ActionContext, { iId }: { iId: number }) {
   }));
 }
 
+/** The device a record names now, if the record is the shop's. */
+async function recordDevice(shop: ShopScope, id: number): Promise<number[]> {
+  const row = await shop.findOrNull('clienti', id, { columns: 't.iIdDevice' });
+  return row ? [Number(row.iIdDevice)] : [];
+}
+
+/**
+ * One write of a customer record, the rows of the devices it names before and after held first
+ * (see lockDevices). Read committed: a device id that no device has yet locks no range of them.
+ */
+function customerWrite<T>(db: Db, devices: () => Promise<number[]>, write: () => Promise<T>): Promise<T> {
+  return inTransaction(db, async () => {
+    await lockDevices(db, await devices());
+    return write();
+  }, { readCommitted: true });
+}
+
 async function doInsert({ db, shopId, role, now }: ActionContext, f: Parsed<typeof CUSTOMER_FIELDS>) {
-  const { insertId } = await db.exec(
+  const { insertId } = await customerWrite(db, async () => [f.iIdDevice], () => db.exec(
     `INSERT INTO clienti (iIdNegozio, iIdDevice, sNome, iIdCategoria, bPuoOrdinare, iIdUser, tIns, tMod)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [shopId, f.iIdDevice, f.sNome, f.iIdCategoria, f.bPuoOrdinare, role, now, now]);
+    [shopId, f.iIdDevice, f.sNome, f.iIdCategoria, f.bPuoOrdinare, role, now, now]));
   return ok({ iId: String(insertId), tIns: now });
 }
 
-async function doUpdate({ shop, role, now, jData }: ActionContext, f: Parsed<typeof UPDATE_INPUT>) {
-  await shop.update('clienti', f.iId, 'iIdDevice = ?, sNome = ?, iIdCategoria = ?, bPuoOrdinare = ?, iIdUser = ?, tMod = ?',
-    [f.iIdDevice, f.sNome, f.iIdCategoria, f.bPuoOrdinare, role, now]);
+async function doUpdate({ db, shop, role, now, jData }: ActionContext, f: Parsed<typeof UPDATE_INPUT>) {
+  await customerWrite(db, async () => [...await recordDevice(shop, f.iId), f.iIdDevice], () => shop.update('clienti', f.iId,
+    'iIdDevice = ?, sNome = ?, iIdCategoria = ?, bPuoOrdinare = ?, iIdUser = ?, tMod = ?',
+    [f.iIdDevice, f.sNome, f.iIdCategoria, f.bPuoOrdinare, role, now]));
   return ok({ iId: jData.iId });
 }
 
-async function doDelete({ shop, jData }: ActionContext, { iId }: { iId: number }) {
-  await shop.delete('clienti', iId);
+async function doDelete({ db, shop, jData }: ActionContext, { iId }: { iId: number }) {
+  await customerWrite(db, () => recordDevice(shop, iId), () => shop.delete('clienti', iId));
   return ok({ iId: jData.iId });
 }
 

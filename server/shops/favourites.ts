@@ -1,8 +1,11 @@
 // HandleNegoziPreferiti: a device's favourite shops, its consent to their mails,
 // and the counters of the user's home screen.
 import { msg } from '../../common/messages.js';
+import type { Db } from '../frame/db.js';
 import { action, defineEntity, fail, ko, ok, type ActionContext } from '../frame/entity.js';
 import { flag, int, type Parsed } from '../frame/input.js';
+import { inTransaction } from '../frame/transaction.js';
+import { lockDevices } from '../shell/device-lock.js';
 import { reaches } from './reach.js';
 
 const DEVICE = { iIdDevice: int() };
@@ -19,30 +22,38 @@ export const favourites = defineEntity('HandleNegoziPreferiti', {
   COUNT:        action({ right: 'device', input: DEVICE, run: doCount }),
 });
 
+/** One write of the device's favourites, its row held first (see lockDevices). */
+function deviceWrite(db: Db, device: number, sql: string, params: unknown[]): Promise<number> {
+  return inTransaction(db, async () => {
+    await lockDevices(db, [device]);
+    return (await db.exec(sql, params)).affectedRows;
+  }, { readCommitted: true });
+}
+
 async function doInsert({ db, now }: ActionContext, { iIdDevice: device, iIdNegozio: shop }: Parsed<typeof PAIR>) {
   // Only an existing shop: a row for a free id would become a favourite of the shop created under it.
   // A pair already stored is refused by the key (1062).
-  const { affectedRows } = await db.exec(
+  const inserted = await deviceWrite(db, device,
     `INSERT INTO negozipreferiti (iIdDevice, iIdNegozio, tIns, tMod)
      SELECT ?, iId, ?, ? FROM negozi WHERE iId = ?`, [device, now, now, shop]);
-  if (affectedRows === 0) fail(msg.notFound('iIdNegozio', shop));
+  if (inserted === 0) fail(msg.notFound('iIdNegozio', shop));
   return ok({ tIns: now });
 }
 
 async function doUpdate({ db, now, jData }: ActionContext,
   { iIdDevice: device, iIdNegozio: shop, bAccettaEmail: accepts }: Parsed<typeof CONSENT>) {
-  const { affectedRows } = await db.exec(
+  const found = await deviceWrite(db, device,
     'UPDATE negozipreferiti SET bAccettaEmail = ?, tMod = ? WHERE iIdDevice = ? AND iIdNegozio = ?',
     [accepts, now, device, shop]);
   // A consent for a shop that is no favourite is not stored: say so rather than OK.
-  if (affectedRows === 0) return ko(msg.pairNotFound);
+  if (found === 0) return ko(msg.pairNotFound);
   return ok({ iIdDevice: jData.iIdDevice, iIdNegozio: jData.iIdNegozio });
 }
 
 async function doDelete({ db, jData }: ActionContext, { iIdDevice: device, iIdNegozio: shop }: Parsed<typeof PAIR>) {
-  const { affectedRows } = await db.exec(
+  const deleted = await deviceWrite(db, device,
     'DELETE FROM negozipreferiti WHERE iIdDevice = ? AND iIdNegozio = ?', [device, shop]);
-  if (affectedRows === 0) return ko(msg.pairNotFound);
+  if (deleted === 0) return ko(msg.pairNotFound);
   return ok({ iIdDevice: jData.iIdDevice, iIdNegozio: jData.iIdNegozio });
 }
 
