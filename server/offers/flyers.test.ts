@@ -1,6 +1,7 @@
 // The flyers: the site's root pages from the settings, the shops' copies from their records.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import * as mariadb from 'mariadb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shopIcon } from '../../scripts/demo-icons.js';
@@ -8,7 +9,7 @@ import { writeFlyerCopy } from '../../scripts/flyer-copy.js';
 import { insertShop } from '../../tests/support/fixtures.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { parseDbUrl } from '../frame/db.js';
-import { flyerFolder, MANIFEST_ICON_SIZES, shortNameOf } from './flyers.js';
+import { flyerFolder, MANIFEST_ICON_SIZES, shortNameOf, SITE_FILES } from './flyers.js';
 
 let server: TestServer;
 let conn: mariadb.Connection;
@@ -129,6 +130,23 @@ describe('flyer pages', () => {
   it('only the root files are served from the data folder', async () => {
     writeFileSync(join(server.settings.dataDir, 'site', 'other.html'), 'not public');
     expect((await get('other.html')).status).toBe(404);
+  });
+
+  // Broke once: the copies were named by the process id, which hosts in containers share, and one
+  // host's rename took the other's copy away, so that host did not start.
+  it('writers of one process id on one folder write the root files at once, all of them whole', async () => {
+    const { dataDir: _dataDir, ...settings } = server.settings;
+    const dataDir = join(server.settings.dataDir, 'shared');
+    const workers = Array.from({ length: 3 }, () => new Worker(new URL('../../tests/support/site-files-worker.mjs', import.meta.url),
+      { workerData: { settings: { ...settings, dataDir }, times: 100 } }));
+    const ends = await Promise.all(workers.map((w) => new Promise<string>((resolve) => {
+      w.once('error', (err) => resolve(err.message));
+      w.once('exit', () => resolve('done'));
+    })));
+    expect(ends).toEqual(['done', 'done', 'done']);
+    for (const file of SITE_FILES) {
+      expect(readFileSync(join(dataDir, 'site', file))).toEqual(readFileSync(join(server.settings.dataDir, 'site', file)));
+    }
   });
 });
 

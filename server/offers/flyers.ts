@@ -1,6 +1,7 @@
 // Flyers for installing the app: the product flyer and the sample offer page at
 // the site's root, written from their sources with the settings when the server
 // starts, and the shops' flyer copies in their public folders, written by a script.
+import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -29,9 +30,10 @@ function fillTemplate(source: string, values: Record<string, string>, raw: Recor
   });
 }
 
-// Several workers write the same files at start: each writes its own copy and renames it into place.
+// Several workers, and hosts sharing the folder, write the same files at start: each writes its own
+// copy and renames it into place. Not named by the process id: containers' first processes share it.
 function writeAtomically(path: string, body: string | Buffer): void {
-  const temporary = `${path}.${process.pid}.tmp`;
+  const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`;
   writeFileSync(temporary, body);
   renameSync(temporary, path);
 }
