@@ -26,9 +26,13 @@ async function doInsert({ db, now, settings, clientAddress }: ActionContext, { s
   // Generous: a school's or a shop's Wi-Fi puts many phones behind one address.
   const limit = settings.deviceRegistrationsPerHour ?? DEFAULT_DEVICE_REGISTRATIONS_PER_HOUR;
   await db.exec('DELETE FROM deviceregistrations WHERE sAddress = ? AND tIns <= ?', [clientAddress, now - REGISTRATION_WINDOW]);
+  // Stored before it is counted, so that registrations racing through other workers or hosts count too.
+  const { insertId: registration } = await db.exec('INSERT INTO deviceregistrations (sAddress, tIns) VALUES (?, ?)', [clientAddress, now]);
   const [{ n }] = await db.raw<{ n: number }>('SELECT COUNT(*) AS n FROM deviceregistrations WHERE sAddress = ?', [clientAddress]);
-  if (n >= limit) fail(msg.tooManyDevices);
-  await db.exec('INSERT INTO deviceregistrations (sAddress, tIns) VALUES (?, ?)', [clientAddress, now]);
+  if (n > limit) {
+    await db.exec('DELETE FROM deviceregistrations WHERE iId = ?', [registration]);
+    fail(msg.tooManyDevices);
+  }
   const key = newSecret();
   const { insertId } = await db.exec(
     "INSERT INTO devices (iAccessi, sPlatform, sEmail, sKeyHash, tIns, tMod) VALUES (1, ?, '', ?, ?, ?)",
