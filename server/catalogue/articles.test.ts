@@ -427,9 +427,9 @@ describe('a connection killed in the middle of a write', () => {
     const before = await state();
     const holder = await holdLocks(server.db);
     try {
-      await holder.lock("SELECT iVersion FROM listversions WHERE sName = 'ricerca' FOR UPDATE");
+      await holder.lock('SELECT iRicerca FROM shoplistversions WHERE iIdNegozio = ? FOR UPDATE', [own]);
       const pending = staff(action, { ...data({ moved, catB }), iIdNegozio: own }, ownToken);
-      await killWhenWaiting(server.db, 'UPDATE listversions %');
+      await killWhenWaiting(server.db, 'INSERT INTO shoplistversions %');
       expect((await pending).answer).toMatchObject({ sResult: 'KO' });
     } finally {
       await holder.release();

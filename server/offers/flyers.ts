@@ -49,7 +49,7 @@ function siteValues(settings: Settings): Record<string, string> {
 }
 
 /** The site's root files in the data folder; the QR code leads to the download page. */
-async function writeSiteFiles(settings: Settings): Promise<string> {
+export async function writeSiteFiles(settings: Settings): Promise<string> {
   const dir = siteDir(settings.dataDir);
   mkdirSync(dir, { recursive: true });
   const flyer = readFileSync(join(SOURCES, 'site', 'volantino.html'), 'utf8');
