@@ -238,7 +238,8 @@ const VERSIONS_SQL = `SELECT (SELECT iCount FROM listchangetotals WHERE sTipo = 
 
 async function readVersions(db: Db): Promise<Versions> {
   const [row] = await db.rows(VERSIONS_SQL);
-  if (Number(row?.iLogged) > FOLD_AT) await foldChanges(db);
+  // A fold that fails leaves everything as it was: the next read tries again.
+  if (Number(row?.iLogged) > FOLD_AT) await foldChanges(db).catch(() => {});
   return { shops: String(row?.iNegozi), search: `${row?.iNegozi}.${row?.iRicerca}` };
 }
 
