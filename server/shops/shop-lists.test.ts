@@ -242,3 +242,27 @@ it('a request arriving while the versions are read is answered from a read that 
     await pool.end();
   }
 });
+
+it('keeps the words\' hits within its bound in bytes, the answers equal to the plain queries', async () => {
+  // The words were once bounded only in number: 500 words hitting every shop kept their hits whatever their size.
+  const pool = mariadb.createPool({ ...parseDbUrl(server.db.url), connectionLimit: 1 });
+  const conn = await pool.getConnection();
+  try {
+    const db = new Db(conn);
+    const bound = 1_000;
+    const lists = new ShopLists(bound);
+    const text = (pieces: Buffer[]) => JSON.parse(`"${Buffer.concat(pieces).toString()}"`);
+    let most = 0;
+    for (const word of [...WORDS, ...WORDS]) {
+      const answer = await lists.chiave(db, Number(fan.iId), word);
+      expect(JSON.parse(text(answer)), word).toEqual(await plainChiave(fan, word));
+      expect(lists.keptBytes, word).toBeLessThanOrEqual(bound);
+      most = Math.max(most, lists.keptBytes);
+    }
+    // Words were kept meanwhile, up to near the bound.
+    expect(most).toBeGreaterThan(bound / 2);
+  } finally {
+    await conn.release();
+    await pool.end();
+  }
+});

@@ -81,8 +81,10 @@ interface Versions {
   search: string;
 }
 
-// Words searched, most recent last; a process keeps this many.
-const WORDS_KEPT = 500;
+// The words' hits a process keeps, about this many bytes in all; the least recently asked go first.
+const WORD_BYTES = 8 * 1024 * 1024;
+// What a kept shop's entry costs beside its two texts: the map's slot and the strings' headers.
+const ENTRY_BYTES = 64;
 
 // Pieces are kept escaped for the container's jData string: escaping is per character, so the pieces
 // joined are the escaped answer.
@@ -137,7 +139,15 @@ function splice(base: Records, changed: Map<number, string | null>, head: string
 export class ShopLists {
   // Kept as promises, so that the requests arriving while a version is read all wait for one read.
   private shops: { version: string; listed: Promise<Listed> } | null = null;
-  private readonly words = new Map<string, { version: string; hits: Promise<Map<string, string>> }>();
+  private readonly words = new Map<string, { version: string; hits: Promise<Map<string, string>>; bytes: number }>();
+  private wordBytes = 0;
+
+  constructor(private readonly wordBound = WORD_BYTES) {}
+
+  /** About how many bytes the kept words' hits take. */
+  get keptBytes(): number {
+    return this.wordBytes;
+  }
 
   /** The read of the versions under way, and the one that follows it. */
   private reading: Promise<Versions> | null = null;
@@ -217,11 +227,21 @@ export class ShopLists {
       this.words.set(word, kept);
       return kept.hits;
     }
+    if (kept) this.wordBytes -= kept.bytes;
     const hits = readHits(db, word);
-    const entry = { version, hits };
+    const entry = { version, hits, bytes: 0 };
     this.words.set(word, entry);
-    hits.catch(() => { if (this.words.get(word) === entry) this.words.delete(word); });
-    if (this.words.size > WORDS_KEPT) this.words.delete(this.words.keys().next().value!);
+    void hits.then((read) => {
+      if (this.words.get(word) !== entry) return;
+      entry.bytes = ENTRY_BYTES + word.length;
+      for (const [id, counts] of read) entry.bytes += ENTRY_BYTES + id.length + counts.length;
+      this.wordBytes += entry.bytes;
+      for (const [oldest, old] of this.words) {
+        if (this.wordBytes <= this.wordBound) break;
+        this.words.delete(oldest);
+        this.wordBytes -= old.bytes;
+      }
+    }, () => { if (this.words.get(word) === entry) this.words.delete(word); });
     return hits;
   }
 }
