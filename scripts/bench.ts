@@ -17,6 +17,7 @@ import { benchShops } from './bench-shops.js';
 import { benchWorkers } from './bench-workers.js';
 import { CONNECTIONS, CONSTANT, DURATION, inTurns, line, load, MINIMAL, PRODUCT, ROUNDS, requestForm, startProcess, stopProcess } from './bench-support.js';
 import { benchArticlesUsers } from './bench-articles-users.js';
+import { benchMemory } from './bench-memory.js';
 
 const run = promisify(execFile);
 async function slap(dbUrl: string, database: string): Promise<number> {
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
       ['email', () => benchEmail(db('email'))],
       ['client', () => benchClient(benchDb)],
       ['public', () => benchPublic(db('public'))],
+      ['memory', () => benchMemory(db('memory'))],
     ];
     for (const [name, part] of parts) {
       if (only.length > 0 && !only.includes(name)) continue;
