@@ -1,7 +1,7 @@
 // The compiled back end, as production runs it: plain node, workers forked from the same file, the
 // project's folders (migrations, the client, the flyers' sources) found from build/server.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { call } from '../tests/support/client.js';
 import { freshDatabase, type TestDatabase } from '../tests/support/db.js';
 import { freePort } from '../tests/support/ports.js';
 import { TEST_SESSION_CONSTANT } from '../tests/support/server.js';
+import { WORKER_NODE_FLAGS } from './main.js';
 
 let db: TestDatabase;
 let child: ChildProcess;
@@ -56,4 +57,21 @@ it('serves requests from its workers, the client and the flyers written at start
   expect(page.status).toBe(200);
   expect(await page.text()).toContain('<html');
   expect((await fetch(`${base}volantino.html`)).status).toBe(200);
+});
+
+it('runs its workers with the bounded heap and two malloc arenas', () => {
+  // Workers once grew to twice their start size: their heap kept its garbage and each thread its own arena.
+  const workers = readdirSync('/proc').filter((n) => /^\d+$/.test(n)).filter((n) => {
+    try {
+      return readFileSync(`/proc/${n}/stat`, 'utf8').split(') ')[1]!.split(' ')[1] === String(child.pid);
+    } catch {
+      return false;
+    }
+  });
+  expect(workers).toHaveLength(2);
+  for (const pid of workers) {
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    expect(args).toEqual(expect.arrayContaining(WORKER_NODE_FLAGS));
+    expect(readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0')).toContain('MALLOC_ARENA_MAX=2');
+  }
 });
