@@ -57,10 +57,10 @@ const USER_COLUMNS = `a.sCodice, a.sDescrizione, a.sDettagli, a.iIdImmagine, a.j
  * word, by description, at most 500. The search reads the shop's search key alone (brand and
  * category names become the sets of their matching ids); rows and names are read for the answer only.
  */
-export async function listFiltered(db: Db, shop: number, category: number, filter: string): Promise<TextRow[]> {
+export function listFilteredStatement(shop: number, category: number, filter: string): [string, unknown[]] {
   const cat = categoryFilter('s.iIdCategoria', category);
   const pattern = containsPattern(filter);
-  return db.rows(
+  return [
     `SELECT ${USER_COLUMNS}
        FROM (SELECT s.iId FROM articoli s FORCE INDEX (ixArticoliRicerca)
               WHERE s.iIdNegozio = ? AND s.bAttivo = 1${cat.sql}
@@ -74,5 +74,9 @@ export async function listFiltered(db: Db, shop: number, category: number, filte
        LEFT JOIN marche m ON m.iId = a.iIdMarca AND m.iIdNegozio = a.iIdNegozio
        LEFT JOIN categoriearticoli c ON c.iId = a.iIdCategoria AND c.iIdNegozio = a.iIdNegozio
       ORDER BY a.sDescrizione, a.iId`,
-    [shop, ...cat.params, pattern, pattern, pattern, shop, pattern, shop, pattern]);
+    [shop, ...cat.params, pattern, pattern, pattern, shop, pattern, shop, pattern]];
+}
+
+export function listFiltered(db: Db, shop: number, category: number, filter: string): Promise<TextRow[]> {
+  return db.rows(...listFilteredStatement(shop, category, filter));
 }

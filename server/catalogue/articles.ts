@@ -2,14 +2,14 @@
 // articles of any shop by initial and by word.
 import { msg } from '../../common/messages.js';
 import type { Db, TextRow } from '../frame/db.js';
-import { action, defineEntity, fail, fixedChoice, ok, type ActionContext } from '../frame/entity.js';
+import { action, defineEntity, fail, fixedChoice, ok, okEscapedJson, type ActionContext } from '../frame/entity.js';
 import { custom, decimal, flag, int, optional, Refusal, sentId, text, type Field, type Parsed, type SentId } from '../frame/input.js';
 import { containsPattern, prefixPattern } from '../frame/like-patterns.js';
 import type { ShopScope } from '../frame/shop-scope.js';
 import { inTransaction } from '../frame/transaction.js';
 import { deletePictures, storeDir } from '../shell/picture-store.js';
 import { lockShop } from '../shops/shop-lock.js';
-import { alphaList, listFiltered } from './articles-users.js';
+import { alphaList, listFilteredStatement } from './articles-users.js';
 import { LIST_LIMIT } from './shop-lists.js';
 
 /** An article's code: up to 20 digits kept as text (leading zeros stay); empty is stored as NULL. */
@@ -211,6 +211,11 @@ const SUPER_ORDER: Record<string, string> = {
 };
 
 async function doListSuper({ db, shopId }: ActionContext, d: { iIdCategoria: number; sFiltro: string; sSortType: string }) {
+  return okEscapedJson(await db.rowsEscapedJson(...listSuperStatement(shopId, d)));
+}
+
+/** LISTSUPER's statement and its parameters, for the shop. */
+export function listSuperStatement(shopId: number, d: { iIdCategoria: number; sFiltro: string; sSortType: string }): [string, unknown[]] {
   const cat = categoryFilter(d.iIdCategoria);
   const order = fixedChoice(SUPER_ORDER, d.sSortType, SUPER_ORDER.descrizione);
   // "%" and "_" typed in the filter stay wildcards; the code is not searched here.
@@ -220,7 +225,7 @@ async function doListSuper({ db, shopId }: ActionContext, d: { iIdCategoria: num
               OR ${BRAND_NAME} LIKE ? ESCAPE '!' OR ${CATEGORY_NAME} LIKE ? ESCAPE '!')`,
     params: [pattern, pattern, pattern, pattern],
   };
-  return ok(await db.rows(
+  return [
     `SELECT a.iId, a.bAttivo, a.iIdDestinatari, a.iIdMarca, a.iIdCategoria, a.sCodice, a.sDescrizione, a.iIdUm,
             a.bUmInput, a.iIdUm2, a.fListino, a.sDettagli, a.iIdImmagine, a.bAccettaNote, a.jAllergeni, a.bSurgelato,
             a.iIdVeg, a.tMod, ${BRAND_NAME} AS sDscMarca, ${CATEGORY_NAME} AS sDscCategoria, ${UNIT_COLUMNS}
@@ -228,7 +233,7 @@ async function doListSuper({ db, shopId }: ActionContext, d: { iIdCategoria: num
       WHERE a.iIdNegozio = ?${cat.sql}${filter.sql}
       ORDER BY ${order}
       LIMIT ${LIST_LIMIT}`,
-    [shopId, ...cat.params, ...filter.params]));
+    [shopId, ...cat.params, ...filter.params]];
 }
 
 const USER_COLUMNS = `a.sCodice, a.sDescrizione, a.sDettagli, a.iIdImmagine, a.jAllergeni, a.bSurgelato, a.iIdVeg,
@@ -249,5 +254,5 @@ async function doListUser({ db }: ActionContext, d: { iIdNegozio: number; iIdCat
 
 // Unlike the staff list, the users' search also looks at the code.
 async function doListFiltered({ db }: ActionContext, d: { iIdNegozio: number; iIdCategoria: number; sFiltro: string }) {
-  return ok(await listFiltered(db, d.iIdNegozio, d.iIdCategoria, d.sFiltro));
+  return okEscapedJson(await db.rowsEscapedJson(...listFilteredStatement(d.iIdNegozio, d.iIdCategoria, d.sFiltro)));
 }

@@ -37,6 +37,52 @@ export function rowAsText(row: Record<string, unknown>): TextRow {
   return out;
 }
 
+function jsonOfValue(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'number') return `"${value}"`;
+  return JSON.stringify(textOf(value));
+}
+
+// What JSON.stringify may escape in a string; any surrogate sends the text to JSON.stringify itself.
+// eslint-disable-next-line no-control-regex -- the control characters are what it looks for
+const ESCAPED = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** A value's JSON text as it stands inside a JSON string literal: escaped twice. */
+function jsonOfValueInString(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'number') return `\\"${value}\\"`;
+  const text = typeof value === 'string' ? value : textOf(value)!;
+  return ESCAPED.test(text) ? JSON.stringify(JSON.stringify(text)).slice(1, -1) : `\\"${text}\\"`;
+}
+
+/**
+ * `JSON.stringify(rows.map(rowAsText))` for rows read as arrays of the columns named: a large list
+ * then costs neither a row object per row nor its text copy. Keys come in the order that a row
+ * object gives them; a repeated name is refused, as the connector refuses it for row objects.
+ * `inString`: the text as it stands inside a JSON string literal (an answer's jData), which spares
+ * escaping the whole list once more.
+ */
+export function rowsJsonText(rows: readonly (readonly unknown[])[], columns: readonly string[], inString = false): string {
+  if (new Set(columns).size !== columns.length) throw new Error(`duplicate column name in ${columns.join(', ')}`);
+  const index: Record<string, number> = {};
+  columns.forEach((name, i) => { index[name] = i; });
+  const keys = Object.keys(index);
+  const escape = (text: string) => (inString ? JSON.stringify(text).slice(1, -1) : text);
+  const prefixes = keys.map((key, j) => escape(`${j === 0 ? '{' : ','}${JSON.stringify(key)}:`));
+  const indexes = keys.map((key) => index[key]!);
+  const valueJson = inString ? jsonOfValueInString : jsonOfValue;
+  const end = keys.length === 0 ? '{}' : '}';
+  let out = '[';
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    if (r > 0) out += ',';
+    for (let j = 0; j < prefixes.length; j++) out += prefixes[j]! + valueJson(row[indexes[j]!]);
+    out += end;
+  }
+  return `${out}]`;
+}
+
 /** A statement that has not answered by then is abandoned with its connection: the database is not answering. */
 export const STATEMENT_TIMEOUT_MS = 5000;
 
@@ -100,6 +146,21 @@ export class Db {
   async rows(sql: string, params: unknown[] = []): Promise<TextRow[]> {
     const result = await this.query<Record<string, unknown>[]>(sql, params);
     return result.map(rowAsText);
+  }
+
+  /** As `JSON.stringify(await this.rows(sql, params))`, for lists that go into the answer whole. */
+  async rowsJson(sql: string, params: unknown[] = []): Promise<string> {
+    return this.arrayRowsJson(sql, params, false);
+  }
+
+  /** As `rowsJson`, as it stands inside the answer's jData string (for `okEscapedJson`). */
+  async rowsEscapedJson(sql: string, params: unknown[] = []): Promise<string> {
+    return this.arrayRowsJson(sql, params, true);
+  }
+
+  private async arrayRowsJson(sql: string, params: unknown[], inString: boolean): Promise<string> {
+    const rows = await this.timed(() => this.conn.query<mariadb.RowsWithMeta<unknown[]>>({ sql, rowsAsArray: true }, params));
+    return rowsJsonText(rows, rows.meta.map((column) => column.name()), inString);
   }
 
   async row(sql: string, params: unknown[] = []): Promise<TextRow | null> {

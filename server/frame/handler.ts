@@ -96,9 +96,10 @@ const [ESCAPED_HEAD, ESCAPED_TAIL] = OK_AROUND_ESCAPED_JDATA.map((text) => Buffe
 
 function sendReply(reply: FastifyReply, result: Reply): FastifyReply {
   if (result.kind === 'raw') return sendText(reply, result.body);
-  const body = result.escapedJson !== undefined
-    ? Buffer.concat([ESCAPED_HEAD, ...result.escapedJson, ESCAPED_TAIL])
-    : jsonForAnswer(result.ok, result.msg, result.code, JSON.stringify(result.data ?? {}));
+  const escaped = result.escapedJson;
+  const body = typeof escaped === 'string' ? `${OK_AROUND_ESCAPED_JDATA[0]}${escaped}${OK_AROUND_ESCAPED_JDATA[1]}`
+    : escaped !== undefined ? Buffer.concat([ESCAPED_HEAD, ...escaped, ESCAPED_TAIL])
+      : jsonForAnswer(result.ok, result.msg, result.code, JSON.stringify(result.data ?? {}));
   return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
 

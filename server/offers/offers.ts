@@ -4,7 +4,7 @@ import { jsonForAnswer } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
 import { refusalAnswer, refusedStatement, retriable } from '../frame/db-errors.js';
 import type { Db, TextRow } from '../frame/db.js';
-import { action, ActionFailure, defineEntity, fail, ok, type ActionContext, type Reply } from '../frame/entity.js';
+import { action, ActionFailure, defineEntity, fail, ok, okEscapedJson, type ActionContext, type Reply } from '../frame/entity.js';
 import { anyValue, decimal, flag, int, list, optional, Refusal, sentId, text, type Parsed, type SentId } from '../frame/input.js';
 import { inTransaction } from '../frame/transaction.js';
 import { lockShop } from '../shops/shop-lock.js';
@@ -128,7 +128,7 @@ async function readForDevice(ctx: ReadContext, offer: SentId, deviceId: number, 
   if (!head) fail(msg.notFound('iId', offer.sent));
   const { bRaggiunge, ...answer } = head;
   if (bRaggiunge !== '1') fail(notReached);
-  const rows = await db.rows(USER_ROWS_SQL, [Number(head.iIdNegozio), deviceId, offer.id]);
+  const rows = await db.rowsJson(USER_ROWS_SQL, [Number(head.iIdNegozio), deviceId, offer.id]);
   if (ctx.record !== false) {
     try {
       await recordReading(db, 'offertelette', offer.id, deviceId, now);
@@ -136,7 +136,7 @@ async function readForDevice(ctx: ReadContext, offer: SentId, deviceId: number, 
       ctx.log?.warn({ err, iIdOfferta: offer.id }, 'reading not recorded');
     }
   }
-  return ok({ ...answer, jDettaglio: JSON.stringify(rows) });
+  return ok({ ...answer, jDettaglio: rows });
 }
 
 function doSelectUser(ctx: ActionContext, d: Parsed<typeof SELECTUSER_INPUT>) {
@@ -213,11 +213,11 @@ const LIST_USER_SHOP_SQL = userListSql(`SELECT o.iId, o.tMod
    LIMIT ${LIST_LIMIT}`);
 
 async function doListUser({ db }: ActionContext, d: Parsed<typeof LISTUSER_INPUT>) {
-  return ok(await db.rows(LIST_USER_SQL, [d.iIdDevice, d.iIdDevice]));
+  return okEscapedJson(await db.rowsEscapedJson(LIST_USER_SQL, [d.iIdDevice, d.iIdDevice]));
 }
 
 async function doListUserNegozio({ db }: ActionContext, d: Parsed<typeof LISTUSERNEGOZIO_INPUT>) {
-  return ok(await db.rows(LIST_USER_SHOP_SQL, [d.iIdDevice, d.iIdNegozio, d.iIdDevice]));
+  return okEscapedJson(await db.rowsEscapedJson(LIST_USER_SHOP_SQL, [d.iIdDevice, d.iIdNegozio, d.iIdDevice]));
 }
 
 // ---- staff ----
