@@ -52,7 +52,7 @@ describe('rows as JSON text', () => {
     const plain = JSON.stringify(await db.rows(sql, params));
     expect(await db.rowsJson(sql, params)).toBe(plain);
     // Inside the answer's jData string, as the container's own JSON.stringify escapes it.
-    expect(await db.rowsEscapedJson(sql, params)).toBe(JSON.stringify(plain).slice(1, -1));
+    expect(Buffer.concat(await db.rowsEscapedJson(sql, params)).toString()).toBe(JSON.stringify(plain).slice(1, -1));
   });
 
   it('refuses a repeated column name, as the plain rows do', async () => {

@@ -56,31 +56,43 @@ function jsonOfValueInString(value: unknown): string {
   return ESCAPED.test(text) ? JSON.stringify(JSON.stringify(text)).slice(1, -1) : `\\"${text}\\"`;
 }
 
-/**
- * `JSON.stringify(rows.map(rowAsText))` for rows read as arrays of the columns named: a large list
- * then costs neither a row object per row nor its text copy. Keys come in the order that a row
- * object gives them; a repeated name is refused, as the connector refuses it for row objects.
- * `inString`: the text as it stands inside a JSON string literal (an answer's jData), which spares
- * escaping the whole list once more.
- */
-export function rowsJsonText(rows: readonly (readonly unknown[])[], columns: readonly string[], inString = false): string {
+/** The keys of a row object of these columns, in its order, each with its column's index. */
+function rowKeys(columns: readonly string[]): { keys: string[]; indexes: number[] } {
+  // A repeated name is refused, as the connector refuses it for row objects.
   if (new Set(columns).size !== columns.length) throw new Error(`duplicate column name in ${columns.join(', ')}`);
   const index: Record<string, number> = {};
   columns.forEach((name, i) => { index[name] = i; });
   const keys = Object.keys(index);
-  const escape = (text: string) => (inString ? JSON.stringify(text).slice(1, -1) : text);
-  const prefixes = keys.map((key, j) => escape(`${j === 0 ? '{' : ','}${JSON.stringify(key)}:`));
-  const indexes = keys.map((key) => index[key]!);
-  const valueJson = inString ? jsonOfValueInString : jsonOfValue;
-  const end = keys.length === 0 ? '{}' : '}';
-  let out = '[';
-  for (let r = 0; r < rows.length; r++) {
-    const row = rows[r]!;
-    if (r > 0) out += ',';
-    for (let j = 0; j < prefixes.length; j++) out += prefixes[j]! + valueJson(row[indexes[j]!]);
-    out += end;
-  }
-  return `${out}]`;
+  return { keys, indexes: keys.map((key) => index[key]!) };
+}
+
+/** One row's JSON text, from its key prefixes ("{"a":", ","b":" ...) and value writer. */
+function rowJson(row: readonly unknown[], prefixes: readonly string[], indexes: readonly number[], valueJson: (value: unknown) => string): string {
+  let out = '';
+  for (let j = 0; j < prefixes.length; j++) out += prefixes[j]! + valueJson(row[indexes[j]!]);
+  return prefixes.length === 0 ? '{}' : `${out}}`;
+}
+
+/**
+ * `JSON.stringify(rows.map(rowAsText))` for rows read as arrays of the columns named: a large list
+ * then costs neither a row object per row nor its text copy.
+ */
+export function rowsJsonText(rows: readonly (readonly unknown[])[], columns: readonly string[]): string {
+  const { keys, indexes } = rowKeys(columns);
+  const prefixes = keys.map((key, j) => `${j === 0 ? '{' : ','}${JSON.stringify(key)}:`);
+  return `[${rows.map((row) => rowJson(row, prefixes, indexes, jsonOfValue)).join(',')}]`;
+}
+
+/**
+ * The same text as it stands inside a JSON string literal (an answer's jData), as UTF-8 pieces of a
+ * row each: that spares escaping the whole list once more, and building it as one long text first.
+ */
+export function rowsEscapedJsonPieces(rows: readonly (readonly unknown[])[], columns: readonly string[]): Buffer[] {
+  const { keys, indexes } = rowKeys(columns);
+  const prefixes = keys.map((key, j) => JSON.stringify(`${j === 0 ? '{' : ','}${JSON.stringify(key)}:`).slice(1, -1));
+  const pieces = rows.map((row, r) => Buffer.from(`${r === 0 ? '[' : ','}${rowJson(row, prefixes, indexes, jsonOfValueInString)}`));
+  pieces.push(Buffer.from(rows.length === 0 ? '[]' : ']'));
+  return pieces;
 }
 
 /** A statement that has not answered by then is abandoned with its connection: the database is not answering. */
@@ -150,17 +162,18 @@ export class Db {
 
   /** As `JSON.stringify(await this.rows(sql, params))`, for lists that go into the answer whole. */
   async rowsJson(sql: string, params: unknown[] = []): Promise<string> {
-    return this.arrayRowsJson(sql, params, false);
+    const rows = await this.arrayRows(sql, params);
+    return rowsJsonText(rows, rows.meta.map((column) => column.name()));
   }
 
   /** As `rowsJson`, as it stands inside the answer's jData string (for `okEscapedJson`). */
-  async rowsEscapedJson(sql: string, params: unknown[] = []): Promise<string> {
-    return this.arrayRowsJson(sql, params, true);
+  async rowsEscapedJson(sql: string, params: unknown[] = []): Promise<Buffer[]> {
+    const rows = await this.arrayRows(sql, params);
+    return rowsEscapedJsonPieces(rows, rows.meta.map((column) => column.name()));
   }
 
-  private async arrayRowsJson(sql: string, params: unknown[], inString: boolean): Promise<string> {
-    const rows = await this.timed(() => this.conn.query<mariadb.RowsWithMeta<unknown[]>>({ sql, rowsAsArray: true }, params));
-    return rowsJsonText(rows, rows.meta.map((column) => column.name()), inString);
+  private arrayRows(sql: string, params: unknown[]): Promise<mariadb.RowsWithMeta<unknown[]>> {
+    return this.timed(() => this.conn.query<mariadb.RowsWithMeta<unknown[]>>({ sql, rowsAsArray: true }, params));
   }
 
   async row(sql: string, params: unknown[] = []): Promise<TextRow | null> {

@@ -96,10 +96,10 @@ const [ESCAPED_HEAD, ESCAPED_TAIL] = OK_AROUND_ESCAPED_JDATA.map((text) => Buffe
 
 function sendReply(reply: FastifyReply, result: Reply): FastifyReply {
   if (result.kind === 'raw') return sendText(reply, result.body);
-  const escaped = result.escapedJson;
-  const body = typeof escaped === 'string' ? `${OK_AROUND_ESCAPED_JDATA[0]}${escaped}${OK_AROUND_ESCAPED_JDATA[1]}`
-    : escaped !== undefined ? Buffer.concat([ESCAPED_HEAD, ...escaped, ESCAPED_TAIL])
-      : jsonForAnswer(result.ok, result.msg, result.code, JSON.stringify(result.data ?? {}));
+  // Sent as bytes: a text body would be encoded twice, once to count its length and once to write it.
+  const body = result.escapedJson !== undefined
+    ? Buffer.concat([ESCAPED_HEAD, ...result.escapedJson, ESCAPED_TAIL])
+    : Buffer.from(jsonForAnswer(result.ok, result.msg, result.code, JSON.stringify(result.data ?? {})));
   return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
 

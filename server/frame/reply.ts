@@ -1,7 +1,7 @@
 // The answers of an action: a container (OK or KO with its text and number) or a bare body.
 
 export type Reply =
-  | { kind: 'answer'; ok: boolean; msg: string; code: number; data: unknown; escapedJson?: readonly Buffer[] | string }
+  | { kind: 'answer'; ok: boolean; msg: string; code: number; data: unknown; escapedJson?: readonly Buffer[] }
   | { kind: 'raw'; body: string };
 
 export function ok(data: unknown): Reply {
@@ -9,11 +9,11 @@ export function ok(data: unknown): Reply {
 }
 
 /**
- * An OK answer whose data comes as JSON text already escaped for the container's jData string, whole
- * or as UTF-8 pieces (a large list put together from cached pieces, or read by `Db.rowsEscapedJson`),
- * which would otherwise be serialised twice per request.
+ * An OK answer whose data comes as UTF-8 pieces of JSON text already escaped for the container's jData
+ * string (a large list put together from cached pieces, or read by `Db.rowsEscapedJson`), which would
+ * otherwise be serialised twice per request.
  */
-export function okEscapedJson(escapedJson: readonly Buffer[] | string): Reply {
+export function okEscapedJson(escapedJson: readonly Buffer[]): Reply {
   return { kind: 'answer', ok: true, msg: '', code: 0, data: null, escapedJson };
 }
 
