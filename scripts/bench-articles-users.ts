@@ -2,10 +2,11 @@
 // with 20,000 active articles, in a table of 200,000, through the server.
 import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
-import { alphaList, listFiltered } from '../server/catalogue/articles-users.js';
+import { alphaList, listFiltered, listFilteredStatement } from '../server/catalogue/articles-users.js';
 import { Db } from '../server/frame/db.js';
 import { Pools } from '../server/frame/pools.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, line, load, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { bare } from './bench-offers.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, inTurns, line, load, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 200;
 const ARTICLES = 200_000;
@@ -126,7 +127,16 @@ export async function benchArticlesUsers(dbUrl: string): Promise<string[]> {
       for (const [name, action, data] of cases) {
         const form = requestForm(action, data);
         const rows = await rowsOf(api, form);
-        out.push(line(`${name} (${rows} rows), ${label}`, await load(api, form)));
+        if (count > 1 || action !== 'LISTFILTERED') {
+          out.push(line(`${name} (${rows} rows), ${label}`, await load(api, form)));
+          continue;
+        }
+        // The word search with one process, in turns with its statement alone on the driver.
+        const statement = listFilteredStatement(SHOP, 0, String(data.sFiltro));
+        const [server, alone] = await inTurns([async () => ({ f: await load(api, form) }), async () => ({ f: await bare(dbUrl, () => [statement]) })]);
+        out.push(`${line(`${name} (${rows} rows), ${label}`, server!.f)}   ${server!.range}`,
+          `${line('  its statement alone', alone!.f)}   ${alone!.range}`,
+          `${`  ${name} / its statement`.padEnd(44)} ${(server!.f.rps / alone!.f.rps).toFixed(2).padStart(8)}`);
       }
     } finally {
       await stopProcess(child);

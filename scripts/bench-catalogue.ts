@@ -4,7 +4,9 @@ import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { Db } from '../server/frame/db.js';
 import { issueToken } from '../server/frame/rights.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, line, load, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { listSuperStatement } from '../server/catalogue/articles.js';
+import { bare } from './bench-offers.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, inTurns, line, load, loadWithin, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 10;
 const ARTICLES = 200_000;
@@ -62,7 +64,22 @@ export async function benchCatalogue(dbUrl: string): Promise<string[]> {
           const check = await postForm(url, form);
           if (check.sResult !== 'OK') throw new Error(`${name}: ${check.sMsg}`);
           const rows = (JSON.parse(check.jData) as unknown[]).length;
-          out.push(line(`${name} (${rows} rows), ${label}`, await load(url, form)));
+          if (count > 1 || action !== 'LISTSUPER') {
+            out.push(line(`${name} (${rows} rows), ${label}`, await load(url, form)));
+            continue;
+          }
+          // The staff list with one process, in turns with its statement alone on the driver.
+          const statement = listSuperStatement(SHOP, data as Parameters<typeof listSuperStatement>[1]);
+          const [server, alone] = await inTurns([async () => ({ f: await load(url, form) }), async () => ({ f: await bare(dbUrl, () => [statement]) })]);
+          out.push(`${line(`${name} (${rows} rows), ${label}`, server!.f)}   ${server!.range}`,
+            `${line('  its statement alone', alone!.f)}   ${alone!.range}`,
+            `${`  ${name} / its statement`.padEnd(44)} ${(server!.f.rps / alone!.f.rps).toFixed(2).padStart(8)}`);
+          // What a phone asks for: the same answer compressed (the load above asks for it plain).
+          const br = await loadWithin(url, {
+            url, method: 'POST', body: form, connections: CONNECTIONS, duration: DURATION,
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip' },
+          });
+          out.push(line(`  the same with Accept-Encoding br, ${label}`, { rps: br.requests.average, p99: br.latency.p99, errors: br.errors + br.non2xx }));
         }
       } finally {
         await stopProcess(child);

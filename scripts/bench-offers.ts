@@ -6,7 +6,7 @@ import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../server/frame/db.js';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { offerSql } from '../server/offers/offers.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, line, loadMany, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, inTurns, line, loadMany, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 // Shop 1 holds 500 offers (the staff list); shops 2.. hold 50 each: 10^5 offers in all.
 const SHOPS = 1991;
@@ -86,7 +86,7 @@ async function seed(conn: mariadb.Connection): Promise<Seeded> {
 }
 
 /** The statements alone on the driver: CONNECTIONS pooled connections in a loop for DURATION seconds. */
-async function bare(dbUrl: string, statements: (turn: number) => [string, unknown[]][]): Promise<Figures> {
+export async function bare(dbUrl: string, statements: (turn: number) => [string, unknown[]][]): Promise<Figures> {
   const pool = mariadb.createPool({ ...parseDbUrl(dbUrl), connectionLimit: CONNECTIONS, bigIntAsNumber: true });
   const latencies: number[] = [];
   let errors = 0;
@@ -136,46 +136,53 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
     return requestForm('SELECTUSER', { iIdDevice: u.id, iId: bigOffer }, { sDeviceKey: u.key });
   };
   const listSuper = requestForm('LISTSUPER', { iIdNegozio: STAFF_SHOP }, { sToken: token });
-  const workers = Number(process.env.CORLINA_WORKERS ?? cpus().length);
-  try {
-    for (const [label, processes, port] of [['1 process', 1, 18101], [`CORLINA_WORKERS=${workers}`, workers, 18102]] as const) {
-      const child = await startProcess([PRODUCT], { ...env, PORT: String(port), CORLINA_WORKERS: String(processes) }, /listening on/);
-      try {
-        const api = `http://127.0.0.1:${port}/api/HandleOfferte`;
-        const sizes: Record<string, number> = {};
-        for (const [name, body] of [['LISTUSER', listUser()], ['SELECTUSER', selectUser()], ['LISTSUPER', listSuper]] as const) {
-          const answer = await postForm(api, body);
-          if (answer.sResult !== 'OK') throw new Error(`${name}: ${answer.sMsg}`);
-          const data = JSON.parse(answer.jData);
-          sizes[name] = Array.isArray(data) ? data.length : JSON.parse(data.jDettaglio).length;
-        }
-        out.push(line(`LISTUSER (${sizes.LISTUSER} offers), ${label}`, await loadMany(api, listUser)));
-        out.push(line(`SELECTUSER (${sizes.SELECTUSER} rows), ${label}`, await loadMany(api, selectUser)));
-        out.push(line(`LISTSUPER (${sizes.LISTSUPER} offers), ${label}`, await loadMany(api, () => listSuper)));
-      } finally {
-        await stopProcess(child);
-      }
-    }
-    let bareTurn = 0;
-    const next = () => users[bareTurn++ % users.length].id;
-    out.push(line('bare LISTUSER statement', await bare(dbUrl, () => {
+  let bareTurn = 0;
+  const next = () => users[bareTurn++ % users.length].id;
+  const cases: [string, () => string, () => [string, unknown[]][]][] = [
+    ['LISTUSER', listUser, () => {
       const d = next();
       return [[offerSql.listUser, [d, d]]];
-    })));
-    out.push(line('bare SELECTUSER statements (head, rows, reading)', await bare(dbUrl, () => {
+    }],
+    ['SELECTUSER', selectUser, () => {
       const d = next();
       return [
         [offerSql.userHead, [d, d, bigOffer]],
         [offerSql.userRows, [BIG_SHOP, d, bigOffer]],
         ['INSERT INTO offertelette (iIdOfferta, iIdDevice, iCount, tAzzerato, tIns, tMod) VALUES (?, ?, 1, 0, 1, 1) ON DUPLICATE KEY UPDATE iCount = iCount + 1', [bigOffer, d]],
       ];
-    })));
-    out.push(line('bare LISTSUPER statements', await bare(dbUrl, () => [
+    }],
+    // The e-mail recipients as the triggers keep them counted.
+    ['LISTSUPER', () => listSuper, () => [[offerSql.listSuper, [STAFF_SHOP]], [offerSql.countedRecipientsPerCategory, [STAFF_SHOP]]]],
+  ];
+  const workers = Number(process.env.CORLINA_WORKERS ?? cpus().length);
+  try {
+    // What the staff's list cost before the counts were kept: every favourite counted per request.
+    out.push(line('bare LISTSUPER, recipients counted by the plain query', await bare(dbUrl, () => [
       [offerSql.listSuper, [STAFF_SHOP]], [offerSql.recipientsPerCategory, [STAFF_SHOP]],
     ])));
-    out.push(line('bare LISTSUPER, recipients counted instead', await bare(dbUrl, () => [
-      [offerSql.listSuper, [STAFF_SHOP]], [offerSql.countedRecipientsPerCategory, [STAFF_SHOP]],
-    ])));
+    for (const [label, processes, port] of [['1 process', 1, 18101], [`CORLINA_WORKERS=${workers}`, workers, 18102]] as const) {
+      const child = await startProcess([PRODUCT], { ...env, PORT: String(port), CORLINA_WORKERS: String(processes) }, /listening on/);
+      try {
+        const api = `http://127.0.0.1:${port}/api/HandleOfferte`;
+        for (const [name, form, statements] of cases) {
+          const answer = await postForm(api, form());
+          if (answer.sResult !== 'OK') throw new Error(`${name}: ${answer.sMsg}`);
+          const data = JSON.parse(answer.jData);
+          const size = Array.isArray(data) ? `${data.length} offers` : `${JSON.parse(data.jDettaglio).length} rows`;
+          if (processes > 1) {
+            out.push(line(`${name} (${size}), ${label}`, await loadMany(api, form)));
+            continue;
+          }
+          // With one process each list is measured in turns with its statements alone, which share the host's load.
+          const [server, alone] = await inTurns([async () => ({ f: await loadMany(api, form) }), async () => ({ f: await bare(dbUrl, statements) })]);
+          out.push(`${line(`${name} (${size}), ${label}`, server!.f)}   ${server!.range}`,
+            `${line(`  its statements alone`, alone!.f)}   ${alone!.range}`,
+            `${`  ${name} / its statements`.padEnd(44)} ${(server!.f.rps / alone!.f.rps).toFixed(2).padStart(8)}`);
+        }
+      } finally {
+        await stopProcess(child);
+      }
+    }
     const d = users[0].id;
     const plans: [string, string, unknown[]][] = [
       ['LISTUSER', offerSql.listUser, [d, d]],

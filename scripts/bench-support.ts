@@ -14,7 +14,8 @@ export const CONSTANT = Number(process.env.CORLINA_SESSION_CONSTANT ?? 4271);
 
 // The compiled back end and minimal server, which bench.ts builds first: the servers measured run as
 // production runs them, with plain node.
-export const PRODUCT = 'build/server/main.js';
+// BENCH_PRODUCT=<main.js of another build> measures that one instead (figures before and after a change).
+export const PRODUCT = process.env.BENCH_PRODUCT ?? 'build/server/main.js';
 export const MINIMAL = 'build/server/bench-minimal.js';
 
 /**
@@ -38,7 +39,9 @@ const STOP_MS = 20_000;
 export async function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
   // Compiled scripts run with node, others through tsx; in its own process group, so that stopping it
   // reaches the server under npx and tsx.
-  const [command, ...before] = args[0]?.endsWith('.js') ? ['node', '--enable-source-maps'] : ['npx', 'tsx'];
+  // BENCH_CPU_PROF=<folder>: each compiled server writes its CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const [command, ...before] = args[0]?.endsWith('.js') ? ['node', '--enable-source-maps', ...profile] : ['npx', 'tsx'];
   const child = spawn(command!, [...before, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
   // 'close' comes once every process holding its output has ended.
   closedProcesses.set(child, new Promise((resolve) => child.once('close', () => resolve())));
