@@ -11,9 +11,9 @@ const SET = "the shop's whole set, read or written again at once";
 const BULK = "a change of many of the shop's rows";
 const USER = "a user's request about the shop they name: there is no token's shop";
 const shopRows = {
-  'server/catalogue/articles-users.ts': { alphaList: USER, listFiltered: USER },
+  'server/catalogue/articles-users.ts': { alphaList: USER, listFilteredStatement: USER },
   'server/catalogue/articles.ts': {
-    'doDelete.shared': 'another article of the shop names the same picture', doListSuper: LIST, doListUser: USER,
+    'doDelete.shared': 'another article of the shop names the same picture', listSuperStatement: LIST, doListUser: USER,
   },
   'server/catalogue/brands.ts': { 'marche.LISTUSER': USER },
   'server/catalogue/keywords.ts': { doAlphaList: LIST, doList: LIST },
