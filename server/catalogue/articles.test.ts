@@ -427,10 +427,9 @@ describe('a connection killed in the middle of a write', () => {
     const before = await state();
     const holder = await holdLocks(server.db);
     try {
-      // The end of the lists' change log, which every article write appends to in its trigger.
-      await holder.lock('SELECT iId FROM listchanges WHERE iId > (SELECT COALESCE(MAX(iId), 0) FROM listchanges) FOR UPDATE');
+      await holder.lock('SELECT iRicerca FROM shoplistversions WHERE iIdNegozio = ? FOR UPDATE', [own]);
       const pending = staff(action, { ...data({ moved, catB }), iIdNegozio: own }, ownToken);
-      await killWhenWaiting(server.db, 'INSERT INTO listchanges %');
+      await killWhenWaiting(server.db, 'INSERT INTO shoplistversions %');
       expect((await pending).answer).toMatchObject({ sResult: 'KO' });
     } finally {
       await holder.release();

@@ -568,11 +568,11 @@ describe('a connection killed in the middle of a write', () => {
     offers: (await q('SELECT COUNT(*) AS n FROM offertet WHERE iIdNegozio = ?', [shopA]))[0].n,
   });
   // Each write waits, after its first changes, for a lock that the test holds: the end of the rows'
-  // key (a new row), or the end of the lists' change log that a header's insert or delete appends to.
+  // key (a new row), or the search version that a header's insert or delete moves.
   const ROW_END = 'SELECT iId FROM offerted WHERE iId > (SELECT MAX(iId) FROM offerted) FOR UPDATE';
-  const SEARCH_VERSION = 'SELECT iId FROM listchanges WHERE iId > (SELECT COALESCE(MAX(iId), 0) FROM listchanges) FOR UPDATE';
+  const SEARCH_VERSION = 'SELECT iRicerca FROM shoplistversions WHERE iIdNegozio = ? FOR UPDATE';
   // The trigger's statement that waits for it.
-  const BUMP = 'INSERT INTO listchanges %';
+  const BUMP = 'INSERT INTO shoplistversions %';
 
   it.each<[string, string, string, (id: string, rowIds: string[]) => Record<string, unknown>]>([
     ['WRITEDETTAGLIO', ROW_END, "INSERT INTO offerted % 'nuova'%", (id, [first]) => ({
@@ -585,7 +585,7 @@ describe('a connection killed in the middle of a write', () => {
     const before = await offerState(id);
     const holder = await holdLocks(server.db);
     try {
-      await holder.lock(lock);
+      await holder.lock(lock, lock === SEARCH_VERSION ? [shopA] : []);
       const pending = staff(action, data(id, before.rows.map((r: any) => String(r.iId))));
       await killWhenWaiting(server.db, statement);
       expect((await pending).answer).toMatchObject({ sResult: 'KO' });
