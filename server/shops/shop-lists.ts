@@ -258,8 +258,7 @@ const VERSIONS_SQL = `SELECT (SELECT iCount FROM listchangetotals WHERE sTipo = 
 
 async function readVersions(db: Db): Promise<Versions> {
   const [row] = await db.rows(VERSIONS_SQL);
-  // A fold that fails leaves everything as it was: the next read tries again.
-  if (Number(row?.iLogged) > FOLD_AT) await foldChanges(db).catch(() => {});
+  if (Number(row?.iLogged) > FOLD_AT) await foldChanges(db);
   return { shops: String(row?.iNegozi), search: `${row?.iNegozi}.${row?.iRicerca}` };
 }
 
