@@ -6,7 +6,7 @@ import { call } from '../../tests/support/client.js';
 import { insertShop, registerDevice, type Device } from '../../tests/support/fixtures.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { Db, parseDbUrl, rowAsText, type TextRow } from '../frame/db.js';
-import { FOLD_AT, plainChiaveParams, plainSql, ShopLists } from './shop-lists.js';
+import { plainChiaveParams, plainSql, ShopLists } from './shop-lists.js';
 
 let server: TestServer;
 let plain: mariadb.Connection;
@@ -145,35 +145,6 @@ describe('each shop has its own version', () => {
   });
 });
 
-describe('the change log', () => {
-  const totals = () => q<{ sTipo: string; n: number }[]>(
-    'SELECT t.sTipo, t.iCount + (SELECT COUNT(*) FROM listchanges c WHERE c.sTipo = t.sTipo) AS n FROM listchangetotals t ORDER BY t.sTipo');
-  const logged = async () => Number((await q<{ n: number }[]>('SELECT COUNT(*) AS n FROM listchanges'))[0]!.n);
-
-  it('is folded by a read that finds it long, leaving the versions as they were and a change still open to count once it commits', async () => {
-    const word = 'zenzero';
-    const [a, b] = [await insertShop(server.db, { sDescrizione: 'Radici A' }), await insertShop(server.db, { sDescrizione: 'Radici B' })];
-    const articleA = (await q<{ insertId: number }>("INSERT INTO articoli (iIdNegozio, bAttivo, sDescrizione) VALUES (?, 1, 'Curcuma')", [a])).insertId;
-    const open = await mariadb.createConnection(parseDbUrl(server.db.url));
-    try {
-      await open.query('START TRANSACTION');
-      await open.query('UPDATE articoli SET sDescrizione = ? WHERE iId = ?', [`Zenzero ${a}`, articleA]);
-      await q(`INSERT INTO parolechiave (iIdNegozio, sChiave) SELECT ?, CONCAT('spezia ', seq) FROM seq_1_to_${FOLD_AT + 100}`, [b]);
-      const before = await totals();
-      expect(await logged()).toBeGreaterThan(FOLD_AT);
-      expect(await action('LISTCHIAVE', fan, { sChiave: word })).toEqual(await plainChiave(fan, word));
-      expect(await logged()).toBeLessThan(FOLD_AT);
-      expect(await totals()).toEqual(before);
-      await open.query('COMMIT');
-    } finally {
-      await open.end();
-    }
-    const answer = await action('LISTCHIAVE', fan, { sChiave: word }) as Record<string, string>[];
-    expect(answer).toEqual(await plainChiave(fan, word));
-    expect(answer.find((r) => Number(r.iId) === a)?.iTotArticoli).toBe('1');
-  });
-});
-
 // A connection that counts the statements it runs, by their first words.
 class CountingDb extends Db {
   readonly ran: string[] = [];
@@ -196,7 +167,7 @@ it('requests arriving together after a change wait for one read of the shops and
     const reads = (start: string) => db.ran.filter((s) => s.startsWith(start)).length;
     expect([reads('SELECT n.iId, n.sDescrizione'), reads('SELECT n.iId, (n.sDescrizione')]).toEqual([1, 1]);
     // The first request reads the versions at once; the five arriving meanwhile wait for one read after it.
-    expect(reads('SELECT (SELECT iCount FROM')).toBe(2);
+    expect(reads('SELECT SUM(iNegozi)')).toBe(2);
   } finally {
     await conn.release();
     await pool.end();
@@ -211,7 +182,7 @@ class HeldVersionsDb extends Db {
 
   override async rows(sql: string, params: unknown[] = []): Promise<TextRow[]> {
     const rows = await super.rows(sql, params);
-    if (sql.startsWith('SELECT (SELECT iCount FROM') && this.armed) {
+    if (sql.startsWith('SELECT SUM(iNegozi)') && this.armed) {
       this.armed = false;
       this.holding = true;
       await new Promise<void>((resolve) => { this.letGo = resolve; });

@@ -1,10 +1,10 @@
 // The users' shop list and word search from memory: each process keeps the listed shops, and the
-// counts of the words searched, for as long as the versions stay the same: the numbers of changes
-// that triggers log in every writing transaction. A request then reads the versions and the device's
-// favourites; a changed version, or a word not searched yet, runs the plain query again.
+// counts of the words searched, for as long as the versions that triggers bump in every writing
+// transaction stay the same (each shop has its own, and a request reads their sums). A request then
+// reads the versions and the device's favourites; a changed version, or a word not searched yet,
+// runs the plain query again.
 import type { Db } from '../frame/db.js';
 import { containsPattern } from '../frame/like-patterns.js';
-import { inTransaction } from '../frame/transaction.js';
 
 const LISTED = 'n.bAttivo = 1 AND n.bVisibile = 1';
 // Equal names keep one order every time: the place, then the id.
@@ -154,9 +154,9 @@ export class ShopLists {
   private next: Promise<Versions> | null = null;
 
   /**
-   * The versions as a read that starts after this call sees them. Counting the log is the dearest
-   * statement of a request, so requests arriving while one read is under way all wait for the next
-   * one, which starts when it ends: none of them is answered from a read begun before it came.
+   * The versions as a read that starts after this call sees them. Adding up every shop's row is the
+   * dearest statement of a request, so requests arriving while one read is under way all wait for the
+   * next one, which starts when it ends: none of them is answered from a read begun before it came.
    */
   private versions(db: Db): Promise<Versions> {
     if (!this.reading) return this.startReading(db);
@@ -246,41 +246,10 @@ export class ShopLists {
   }
 }
 
-// Logged changes a read finds before it folds them into the totals, and at most so many at once.
-export const FOLD_AT = 500;
-const FOLD_MAX = 5000;
-
-// One statement, one snapshot: the changes committed of each kind, folded or still logged.
-const VERSIONS_SQL = `SELECT (SELECT iCount FROM listchangetotals WHERE sTipo = 'N') + COALESCE(SUM(sTipo = 'N'), 0) AS iNegozi,
-    (SELECT iCount FROM listchangetotals WHERE sTipo = 'R') + COALESCE(SUM(sTipo = 'R'), 0) AS iRicerca,
-    COUNT(*) AS iLogged
-  FROM listchanges`;
-
 async function readVersions(db: Db): Promise<Versions> {
-  const [row] = await db.rows(VERSIONS_SQL);
-  if (Number(row?.iLogged) > FOLD_AT) await foldChanges(db);
+  // One statement, one snapshot: a sum moves with every commit that bumped a shop's row.
+  const [row] = await db.rows('SELECT SUM(iNegozi) AS iNegozi, SUM(iRicerca) AS iRicerca FROM shoplistversions');
   return { shops: String(row?.iNegozi), search: `${row?.iNegozi}.${row?.iRicerca}` };
-}
-
-/**
- * Moves committed changes from the log into the totals, in one transaction, so that no reader sees
- * the numbers move. One process folds at a time (the others go on without); a change whose write is
- * still open is locked by it and left for a later fold, so it still counts once it commits.
- */
-export async function foldChanges(db: Db): Promise<void> {
-  await inTransaction(db, async () => {
-    const totals = await db.raw('SELECT sTipo FROM listchangetotals FOR UPDATE SKIP LOCKED');
-    if (totals.length < 2) return;
-    const changes = await db.raw<{ iId: number; sTipo: string }>(
-      'SELECT iId, sTipo FROM listchanges ORDER BY iId LIMIT ? FOR UPDATE SKIP LOCKED', [FOLD_MAX]);
-    if (changes.length === 0) return;
-    // One by its key each: a statement over several would read past the rows of open writes and wait for them.
-    await db.batch('DELETE FROM listchanges WHERE iId = ?', changes.map((c) => [c.iId]));
-    for (const kind of ['N', 'R']) {
-      const folded = changes.filter((c) => c.sTipo === kind).length;
-      if (folded > 0) await db.exec('UPDATE listchangetotals SET iCount = iCount + ? WHERE sTipo = ?', [folded, kind]);
-    }
-  }, { readCommitted: true });
 }
 
 async function readListed(db: Db): Promise<Listed> {
