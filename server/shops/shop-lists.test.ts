@@ -6,7 +6,7 @@ import { call } from '../../tests/support/client.js';
 import { insertShop, registerDevice, type Device } from '../../tests/support/fixtures.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { Db, parseDbUrl, rowAsText, type TextRow } from '../frame/db.js';
-import { plainChiaveParams, plainSql, ShopLists } from './shop-lists.js';
+import { FOLD_AT, plainChiaveParams, plainSql, ShopLists } from './shop-lists.js';
 
 let server: TestServer;
 let plain: mariadb.Connection;
@@ -145,6 +145,37 @@ describe('each shop has its own version', () => {
   });
 });
 
+describe('the versions folded', () => {
+  const sums = () => q<{ n: number; r: number }[]>(`SELECT t.iNegozi + COALESCE(SUM(v.iNegozi), 0) AS n, t.iRicerca + COALESCE(SUM(v.iRicerca), 0) AS r
+    FROM shoplistversiontotals t LEFT JOIN shoplistversions v ON TRUE GROUP BY t.iId`);
+  const rows = async () => Number((await q<{ n: number }[]>('SELECT COUNT(*) AS n FROM shoplistversions'))[0]!.n);
+
+  it('by a read that finds many shops\' rows leave the sums as they were, and a write still open counts once it commits', async () => {
+    const word = 'zenzero';
+    const a = await insertShop(server.db, { sDescrizione: 'Radici' });
+    const articleA = (await q<{ insertId: number }>("INSERT INTO articoli (iIdNegozio, bAttivo, sDescrizione) VALUES (?, 1, 'Curcuma')", [a])).insertId;
+    const open = await mariadb.createConnection(parseDbUrl(server.db.url));
+    try {
+      await open.query('START TRANSACTION');
+      await open.query('UPDATE articoli SET sDescrizione = ? WHERE iId = ?', [`Zenzero ${a}`, articleA]);
+      // Hidden shops: rows to fold that no list shows.
+      await q(`INSERT INTO negozi (sUsername, bVisibile) SELECT CONCAT('piega', seq), 0 FROM seq_1_to_${FOLD_AT + 50}`);
+      const before = await sums();
+      expect(await rows()).toBeGreaterThan(FOLD_AT);
+      expect(await action('LISTCHIAVE', fan, { sChiave: word })).toEqual(await plainChiave(fan, word));
+      // Only the open write's row is left.
+      expect(await rows()).toBe(1);
+      expect(await sums()).toEqual(before);
+      await open.query('COMMIT');
+    } finally {
+      await open.end();
+    }
+    const answer = await action('LISTCHIAVE', fan, { sChiave: word }) as Record<string, string>[];
+    expect(answer).toEqual(await plainChiave(fan, word));
+    expect(answer.find((r) => Number(r.iId) === a)?.iTotArticoli).toBe('1');
+  });
+});
+
 // A connection that counts the statements it runs, by their first words.
 class CountingDb extends Db {
   readonly ran: string[] = [];
@@ -167,7 +198,7 @@ it('requests arriving together after a change wait for one read of the shops and
     const reads = (start: string) => db.ran.filter((s) => s.startsWith(start)).length;
     expect([reads('SELECT n.iId, n.sDescrizione'), reads('SELECT n.iId, (n.sDescrizione')]).toEqual([1, 1]);
     // The first request reads the versions at once; the five arriving meanwhile wait for one read after it.
-    expect(reads('SELECT SUM(iNegozi)')).toBe(2);
+    expect(reads('SELECT (SELECT iNegozi FROM')).toBe(2);
   } finally {
     await conn.release();
     await pool.end();
@@ -182,7 +213,7 @@ class HeldVersionsDb extends Db {
 
   override async rows(sql: string, params: unknown[] = []): Promise<TextRow[]> {
     const rows = await super.rows(sql, params);
-    if (sql.startsWith('SELECT SUM(iNegozi)') && this.armed) {
+    if (sql.startsWith('SELECT (SELECT iNegozi FROM') && this.armed) {
       this.armed = false;
       this.holding = true;
       await new Promise<void>((resolve) => { this.letGo = resolve; });

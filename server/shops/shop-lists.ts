@@ -1,10 +1,11 @@
 // The users' shop list and word search from memory: each process keeps the listed shops, and the
 // counts of the words searched, for as long as the versions that triggers bump in every writing
-// transaction stay the same (each shop has its own, and a request reads their sums). A request then
-// reads the versions and the device's favourites; a changed version, or a word not searched yet,
-// runs the plain query again.
+// transaction stay the same (each shop has its own, and a request reads their sums with the totals
+// of the rows folded so far). A request then reads the versions and the device's favourites; a
+// changed version, or a word not searched yet, runs the plain query again.
 import type { Db } from '../frame/db.js';
 import { containsPattern } from '../frame/like-patterns.js';
+import { inTransaction } from '../frame/transaction.js';
 
 const LISTED = 'n.bAttivo = 1 AND n.bVisibile = 1';
 // Equal names keep one order every time: the place, then the id.
@@ -154,7 +155,7 @@ export class ShopLists {
   private next: Promise<Versions> | null = null;
 
   /**
-   * The versions as a read that starts after this call sees them. Adding up every shop's row is the
+   * The versions as a read that starts after this call sees them. Adding up the shops' rows is the
    * dearest statement of a request, so requests arriving while one read is under way all wait for the
    * next one, which starts when it ends: none of them is answered from a read begun before it came.
    */
@@ -246,10 +247,38 @@ export class ShopLists {
   }
 }
 
+// Shops' version rows a read finds before it folds them into the totals, and at most so many at once.
+export const FOLD_AT = 200;
+const FOLD_MAX = 5000;
+
+// One statement, one snapshot: a sum moves with every commit that bumped a shop's row.
+const VERSIONS_SQL = `SELECT (SELECT iNegozi FROM shoplistversiontotals) + COALESCE(SUM(iNegozi), 0) AS iNegozi,
+    (SELECT iRicerca FROM shoplistversiontotals) + COALESCE(SUM(iRicerca), 0) AS iRicerca, COUNT(*) AS iRows
+  FROM shoplistversions`;
+
 async function readVersions(db: Db): Promise<Versions> {
-  // One statement, one snapshot: a sum moves with every commit that bumped a shop's row.
-  const [row] = await db.rows('SELECT SUM(iNegozi) AS iNegozi, SUM(iRicerca) AS iRicerca FROM shoplistversions');
+  const [row] = await db.rows(VERSIONS_SQL);
+  // A fold that fails leaves everything as it was: the next read tries again.
+  if (Number(row?.iRows) > FOLD_AT) await foldVersions(db).catch(() => {});
   return { shops: String(row?.iNegozi), search: `${row?.iNegozi}.${row?.iRicerca}` };
+}
+
+/**
+ * Moves shops' version rows into the totals, in one transaction, so that no reader sees the sums move.
+ * One process folds at a time (the others go on without); a row that an open write holds is skipped,
+ * so that write still raises the sums when it commits.
+ */
+export async function foldVersions(db: Db): Promise<void> {
+  await inTransaction(db, async () => {
+    if ((await db.raw('SELECT iId FROM shoplistversiontotals FOR UPDATE SKIP LOCKED')).length === 0) return;
+    const rows = await db.raw<{ iIdNegozio: number; iNegozi: number; iRicerca: number }>(
+      'SELECT iIdNegozio, iNegozi, iRicerca FROM shoplistversions LIMIT ? FOR UPDATE SKIP LOCKED', [FOLD_MAX]);
+    if (rows.length === 0) return;
+    // One by its key each: a statement over several would read past the rows of open writes and wait for them.
+    await db.batch('DELETE FROM shoplistversions WHERE iIdNegozio = ?', rows.map((r) => [r.iIdNegozio]));
+    const sum = (column: 'iNegozi' | 'iRicerca') => rows.reduce((n, r) => n + Number(r[column]), 0);
+    await db.exec('UPDATE shoplistversiontotals SET iNegozi = iNegozi + ?, iRicerca = iRicerca + ?', [sum('iNegozi'), sum('iRicerca')]);
+  }, { readCommitted: true });
 }
 
 async function readListed(db: Db): Promise<Listed> {
