@@ -31,6 +31,7 @@ const shopRows = {
   'server/shops/favourites.ts': { doUpdate: USER, doDelete: USER },
   'server/shops/hours.ts': { doList: SET, doWrite: SET },
   'server/shops/negozi-users.ts': { doSelectOrari: USER },
+  'server/shops/shop-lists.ts': { foldVersions: "the versions of every shop, folded by their keys: no token's shop" },
 };
 
 export default tseslint.config(
