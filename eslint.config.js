@@ -73,12 +73,12 @@ export default tseslint.config(
       }],
     },
   },
-  // A page module exports only what another module or a test takes from it.
+  // A module exports only what another module or a test takes from it.
   {
-    files: ['client/**/*.ts'],
+    files: ['client/**/*.ts', 'server/**/*.ts', 'common/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'import-x/no-unused-modules': ['error', { unusedExports: true, src: ['client/**/*.ts', 'common/**/*.ts', 'scripts/**/*.ts', 'tests/**/*.ts'] }],
+      'import-x/no-unused-modules': ['error', { unusedExports: true, src: ['client/**/*.ts', 'server/**/*.ts', 'common/**/*.ts', 'scripts/**/*.ts', 'tests/**/*.ts'] }],
     },
   },
   {

@@ -26,7 +26,7 @@ export async function prepareDatabases(settings: Settings, log: (line: string) =
   await checkConnectionBudget(settings);
 }
 
-export async function serve(settings: Settings): Promise<() => Promise<void>> {
+async function serve(settings: Settings): Promise<() => Promise<void>> {
   const app = await buildApp(settings);
   await app.listen({ port: settings.port, host: settings.host });
   return () => app.close();

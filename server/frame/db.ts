@@ -6,7 +6,7 @@ import { ATTEMPTS, retryPause } from './transaction.js';
 /** A row as the answer wants it: every column as text, NULL as null. */
 export type TextRow = Record<string, string | null>;
 
-export interface ExecResult {
+interface ExecResult {
   affectedRows: number;
   insertId: number;
 }
@@ -77,7 +77,7 @@ function rowJson(row: readonly unknown[], prefixes: readonly string[], indexes: 
  * `JSON.stringify(rows.map(rowAsText))` for rows read as arrays of the columns named: a large list
  * then costs neither a row object per row nor its text copy.
  */
-export function rowsJsonText(rows: readonly (readonly unknown[])[], columns: readonly string[]): string {
+function rowsJsonText(rows: readonly (readonly unknown[])[], columns: readonly string[]): string {
   const { keys, indexes } = rowKeys(columns);
   const prefixes = keys.map((key, j) => `${j === 0 ? '{' : ','}${JSON.stringify(key)}:`);
   return `[${rows.map((row) => rowJson(row, prefixes, indexes, jsonOfValue)).join(',')}]`;
@@ -87,7 +87,7 @@ export function rowsJsonText(rows: readonly (readonly unknown[])[], columns: rea
  * The same text as it stands inside a JSON string literal (an answer's jData), as UTF-8 pieces of a
  * row each: that spares escaping the whole list once more, and building it as one long text first.
  */
-export function rowsEscapedJsonPieces(rows: readonly (readonly unknown[])[], columns: readonly string[]): Buffer[] {
+function rowsEscapedJsonPieces(rows: readonly (readonly unknown[])[], columns: readonly string[]): Buffer[] {
   const { keys, indexes } = rowKeys(columns);
   const prefixes = keys.map((key, j) => JSON.stringify(`${j === 0 ? '{' : ','}${JSON.stringify(key)}:`).slice(1, -1));
   const pieces = rows.map((row, r) => Buffer.from(`${r === 0 ? '[' : ','}${rowJson(row, prefixes, indexes, jsonOfValueInString)}`));

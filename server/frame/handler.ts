@@ -12,7 +12,7 @@ import { checkRight, type Proof } from './rights.js';
 import { ShopScope } from './shop-scope.js';
 import { validateRequest, type RequestFields } from './validator.js';
 
-export interface IncomingPost extends RequestFields {
+interface IncomingPost extends RequestFields {
   sToken: string;
   sDeviceKey: string;
   upload: Upload | null;
@@ -78,7 +78,7 @@ async function readMultipart(req: FastifyRequest): Promise<IncomingPost> {
  * The first field holding a text that is not well-formed Unicode (a lone surrogate, as when a client
  * cuts an emoji in half): the database would store it as "?" and answer OK.
  */
-export function malformedField(value: unknown, path = ''): string | null {
+function malformedField(value: unknown, path = ''): string | null {
   if (typeof value === 'string') return value.isWellFormed() ? null : path;
   if (typeof value !== 'object' || value === null) return null;
   for (const [key, item] of Object.entries(value)) {

@@ -15,7 +15,7 @@ export function emailRecipientsOf(shop: string): string {
 }
 
 /** The recipient's customer category at the shop, inside emailRecipientsOf. */
-export const RECIPIENT_CATEGORY = 'COALESCE(ec.iIdCategoria, 1)';
+const RECIPIENT_CATEGORY = 'COALESCE(ec.iIdCategoria, 1)';
 
 /** Condition: the recipient set `mask` (a column or `?`) reaches the recipient. */
 export function recipientReached(mask: string): string {

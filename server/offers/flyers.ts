@@ -49,6 +49,7 @@ function siteValues(settings: Settings): Record<string, string> {
 }
 
 /** The site's root files in the data folder; the QR code leads to the download page. */
+// eslint-disable-next-line import-x/no-unused-modules -- tests/support/site-files-worker.mjs runs it in worker threads
 export async function writeSiteFiles(settings: Settings): Promise<string> {
   const dir = siteDir(settings.dataDir);
   mkdirSync(dir, { recursive: true });

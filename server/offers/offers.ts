@@ -154,7 +154,7 @@ export async function select(db: Db, record: { iId: unknown; iIdDevice: unknown 
   return jsonForAnswer(reply.ok, reply.msg, reply.code, JSON.stringify(reply.data ?? {}));
 }
 
-export interface SelectOptions {
+interface SelectOptions {
   /** The request's time in Unix seconds (default: now). */
   now?: number;
   log?: ActionContext['log'];

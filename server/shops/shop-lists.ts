@@ -11,7 +11,7 @@ const LISTED = 'n.bAttivo = 1 AND n.bVisibile = 1';
 // Equal names keep one order every time: the place, then the id.
 const ORDER = 'n.sDescrizione, n.sLocalita, n.iId';
 
-export const SEARCH_COUNTS = ['iTotDscNegozio', 'iTotParoleChiave', 'iTotMarche', 'iTotCategorie', 'iTotOfferte', 'iTotArticoli'] as const;
+const SEARCH_COUNTS = ['iTotDscNegozio', 'iTotParoleChiave', 'iTotMarche', 'iTotCategorie', 'iTotOfferte', 'iTotArticoli'] as const;
 
 /** The plain queries, which the cached answers must always equal (and which the checks of indexes read). */
 export const plainSql = {
@@ -268,7 +268,7 @@ async function readVersions(db: Db): Promise<Versions> {
  * One process folds at a time (the others go on without); a row that an open write holds is skipped,
  * so that write still raises the sums when it commits.
  */
-export async function foldVersions(db: Db): Promise<void> {
+async function foldVersions(db: Db): Promise<void> {
   await inTransaction(db, async () => {
     if ((await db.raw('SELECT iId FROM shoplistversiontotals FOR UPDATE SKIP LOCKED')).length === 0) return;
     const rows = await db.raw<{ iIdNegozio: number; iNegozi: number; iRicerca: number }>(
