@@ -2,7 +2,6 @@
 // one process on its own port, over one database (created by their start) and one data folder
 // standing for a shared file system. What one host writes, the other answers next; logins, login
 // throttling and the device registration limit hold across both.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,54 +10,31 @@ import * as mariadb from 'mariadb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMaskedId } from '../common/masked-id.js';
 import { cryptPassword } from '../common/password.js';
-import { buildServer, SERVER_ENTRY } from '../scripts/build.js';
+import { buildServer } from '../scripts/build.js';
 import { call, container, readAnswer, type Answer } from '../tests/support/client.js';
+import { startCompiledServer, type CompiledServer } from '../tests/support/compiled-server.js';
 import { adminUrl } from '../tests/support/db.js';
 import { registerDevice, type Device } from '../tests/support/fixtures.js';
+import { JPEG } from '../tests/support/pictures.js';
 import { freePort } from '../tests/support/ports.js';
 import { BOSS, INITIAL_PASSWORD, TEST_SESSION_CONSTANT } from '../tests/support/server.js';
 import { parseDbUrl } from './frame/db.js';
 
 const REGISTRATIONS_PER_HOUR = 6;
-// An 8x8 JPEG as a browser canvas writes it.
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/4gHYSUNDX1BST0ZJTEUAAQEAAAHIAAAAAAQwAABtbnRyUkdCIFhZWiAH4AABAAEAAAAAAABhY3NwAAAAAAAAAAAAAAAAAAAAAAAA'
-  + 'AAAAAAAAAAAAAQAA9tYAAQAAAADTLQAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAlkZXNjAAAA8AAAACRyWFlaAAABFAAA'
-  + 'ABRnWFlaAAABKAAAABRiWFlaAAABPAAAABR3dHB0AAABUAAAABRyVFJDAAABZAAAAChnVFJDAAABZAAAAChiVFJDAAABZAAAAChjcHJ0AAABjAAAADxtbHVjAAAAAAAA'
-  + 'AAEAAAAMZW5VUwAAAAgAAAAcAHMAUgBHAEJYWVogAAAAAAAAb6IAADj1AAADkFhZWiAAAAAAAABimQAAt4UAABjaWFlaIAAAAAAAACSgAAAPhAAAts9YWVogAAAAAAAA'
-  + '9tYAAQAAAADTLXBhcmEAAAAAAAQAAAACZmYAAPKnAAANWQAAE9AAAApbAAAAAAAAAABtbHVjAAAAAAAAAAEAAAAMZW5VUwAAACAAAAAcAEcAbwBvAGcAbABlACAASQBu'
-  + 'AGMALgAgADIAMAAxADb/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8a'
-  + 'Gi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAA'
-  + 'AAP/xAAbEAEAAAcAAAAAAAAAAAAAAAAAFiUyUmWCkv/EABUBAQEAAAAAAAAAAAAAAAAAAAMG/8QAGBEAAwEBAAAAAAAAAAAAAAAAAAIREiH/2gAMAwEAAhEDEQA/AISa'
-  + 'HMpvfzSAMq0TN7af/9k=', 'base64');
 
 let dbUrl = '';
 let dataDir = '';
-let hosts: { base: string; child: ChildProcess }[] = [];
+let hosts: CompiledServer[] = [];
 let plain: mariadb.Connection;
 
-async function startHost(port: number): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn('node', ['--enable-source-maps', SERVER_ENTRY], {
-    env: {
-      ...process.env, PORT: String(port), CORLINA_WORKERS: '1', CORLINA_DB_POOL: '4',
-      // The same on every host: the database, the shared folder, the secrets and the limits.
-      CORLINA_DB_URL: dbUrl, CORLINA_DATA_DIR: dataDir, CORLINA_SESSION_CONSTANT: String(TEST_SESSION_CONSTANT),
-      CORLINA_BOSS_USERNAME: BOSS.username, CORLINA_BOSS_PASSWORD: BOSS.password, CORLINA_INITIAL_PASSWORD: INITIAL_PASSWORD,
-      CORLINA_PUBLIC_BASE: 'http://127.0.0.1/', CORLINA_DEVICE_REGISTRATIONS_PER_HOUR: String(REGISTRATIONS_PER_HOUR),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startHost(port: number): Promise<CompiledServer> {
+  return startCompiledServer(port, {
+    CORLINA_WORKERS: '1', CORLINA_DB_POOL: '4',
+    // The same on every host: the database, the shared folder, the secrets and the limits.
+    CORLINA_DB_URL: dbUrl, CORLINA_DATA_DIR: dataDir,
+    CORLINA_BOSS_USERNAME: BOSS.username, CORLINA_BOSS_PASSWORD: BOSS.password, CORLINA_INITIAL_PASSWORD: INITIAL_PASSWORD,
+    CORLINA_PUBLIC_BASE: 'http://127.0.0.1/', CORLINA_DEVICE_REGISTRATIONS_PER_HOUR: String(REGISTRATIONS_PER_HOUR),
   });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('listening on')) resolve();
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`host on ${port} stopped (${code}): ${out}`)));
-  });
-  return { base: `http://127.0.0.1:${port}/`, child };
 }
 
 beforeAll(async () => {
@@ -71,13 +47,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  for (const { child } of hosts) {
-    if (child.exitCode === null) {
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await gone;
-    }
-  }
+  await Promise.all(hosts.map((host) => host.stop()));
   await plain?.query(`DROP DATABASE IF EXISTS ${parseDbUrl(dbUrl).database}`).catch(() => {});
   await plain?.end();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });

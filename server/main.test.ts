@@ -1,18 +1,19 @@
 // The compiled back end, as production runs it: plain node, workers forked from the same file, the
 // project's folders (migrations, the client, the flyers' sources) found from build/server.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { buildServer, SERVER_ENTRY } from '../scripts/build.js';
+import { buildServer } from '../scripts/build.js';
 import { call } from '../tests/support/client.js';
+import { startCompiledServer, type CompiledServer } from '../tests/support/compiled-server.js';
 import { freshDatabase, type TestDatabase } from '../tests/support/db.js';
 import { freePort } from '../tests/support/ports.js';
-import { TEST_SESSION_CONSTANT } from '../tests/support/server.js';
 import { WORKER_NODE_FLAGS } from './main.js';
 
 let db: TestDatabase;
+let server: CompiledServer;
 let child: ChildProcess;
 let dataDir: string;
 let base: string;
@@ -23,29 +24,12 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'corlina-main-'));
   const port = await freePort();
   base = `http://127.0.0.1:${port}/`;
-  child = spawn('node', ['--enable-source-maps', SERVER_ENTRY], {
-    env: { ...process.env, CORLINA_DB_URL: db.url, CORLINA_SESSION_CONSTANT: String(TEST_SESSION_CONSTANT), PORT: String(port),
-      CORLINA_WORKERS: '2', CORLINA_DATA_DIR: dataDir, CORLINA_DB_POOL: '2' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const read = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('listening on')) resolve();
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => reject(new Error(`stopped (${code}): ${out}`)));
-  });
+  server = await startCompiledServer(port, { CORLINA_DB_URL: db.url, CORLINA_WORKERS: '2', CORLINA_DATA_DIR: dataDir, CORLINA_DB_POOL: '2' });
+  child = server.child;
 }, 60_000);
 
 afterAll(async () => {
-  if (child?.exitCode === null) {
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await gone;
-  }
+  await server?.stop();
   await db?.drop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
