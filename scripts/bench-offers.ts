@@ -152,13 +152,13 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
       ];
     }],
     // The e-mail recipients as the triggers keep them counted.
-    ['LISTSUPER', () => listSuper, () => [[offerSql.listSuper, [STAFF_SHOP]], [offerSql.countedRecipientsPerCategory, [STAFF_SHOP]]]],
+    ['LISTSUPER', () => listSuper, () => [[offerSql.recipientsPerCategory, [STAFF_SHOP]], [offerSql.listSuper, [STAFF_SHOP]]]],
   ];
   const workers = Number(process.env.CORLINA_WORKERS ?? cpus().length);
   try {
     // What the staff's list cost before the counts were kept: every favourite counted per request.
     out.push(line('bare LISTSUPER, recipients counted by the plain query', await bare(dbUrl, () => [
-      [offerSql.listSuper, [STAFF_SHOP]], [offerSql.recipientsPerCategory, [STAFF_SHOP]],
+      [offerSql.listSuper, [STAFF_SHOP]], [offerSql.countedRecipientsPerCategory, [STAFF_SHOP]],
     ])));
     for (const [label, processes, port] of [['1 process', 1, 18101], [`CORLINA_WORKERS=${workers}`, workers, 18102]] as const) {
       const child = await startProcess([PRODUCT], { ...env, PORT: String(port), CORLINA_WORKERS: String(processes) }, /listening on/);

@@ -320,26 +320,31 @@ function doDuplicate({ db, shop, shopId, now }: ActionContext, d: Parsed<typeof 
 }
 
 // (shop)
-const LIST_SUPER_SQL = `SELECT o.iId, o.iIdNegozio, o.bAttivo, o.bInviaEmail, o.iIdDestinatari, o.sTitolo, o.sTesto, o.tMod,
+// (category bit, its count) per kept category, then the shop. The count is text, as every column the list reads.
+function listSuperSql(categories: number): string {
+  const recipients = Array.from({ length: categories }, () => 'IF((o.iIdDestinatari & ?) <> 0, ?, 0)').join(' + ') || '0';
+  return `SELECT o.iId, o.iIdNegozio, o.bAttivo, o.bInviaEmail, o.iIdDestinatari, o.sTitolo, o.sTesto, o.tMod,
          o.fListino, o.fPrezzo, o.iIdImmagine, o.bAccettaOrdini,
          (SELECT COUNT(*) FROM offerted d WHERE d.iIdOfferta = o.iId) AS iTotRigheDettaglio,
-         (SELECT COUNT(*) FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.tAzzerato = 0) AS iTotLette
+         (SELECT COUNT(*) FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.tAzzerato = 0) AS iTotLette,
+         CAST(${recipients} AS CHAR) AS iTotEmail
     FROM offertet o
    WHERE o.iIdNegozio = ?
    ORDER BY o.tMod DESC, o.iId DESC
    LIMIT ${LIST_LIMIT}`;
+}
+// For the benchmark's bare runs: the list without the recipients' sum, the shop alone bound.
+const LIST_SUPER_SQL = listSuperSql(0);
 
+/**
+ * The shop's newest offers, each with the number of recipients its mail would reach. Those differ only by
+ * category, and their counts per category are kept by the writes that change them: the list adds them up
+ * in its own statement, so its records go out as the database writes them.
+ */
 async function doListSuper({ db, shopId }: ActionContext) {
-  const offers = await db.rows(LIST_SUPER_SQL, [shopId]);
-  if (offers.length === 0) return ok([]);
-  // The recipients of every offer of the shop differ only by category: their counts per category
-  // are kept by the writes that change them.
   const perCategory = await db.raw<{ iCategoria: number; n: number }>(KEPT_RECIPIENTS_PER_CATEGORY_SQL, [shopId]);
-  return ok(offers.map((o) => {
-    const mask = Number(o.iIdDestinatari);
-    const iTotEmail = perCategory.reduce((sum, c) => ((mask & c.iCategoria) !== 0 ? sum + Number(c.n) : sum), 0);
-    return { ...o, iTotEmail: String(iTotEmail) };
-  }));
+  return okEscapedJson(await db.rowsEscapedJson(listSuperSql(perCategory.length), [
+    ...perCategory.flatMap((c) => [c.iCategoria, c.n]), shopId]));
 }
 
 /** The statements of the users' reads and the staff list, for the benchmark's plans and bare runs. */
