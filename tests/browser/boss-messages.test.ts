@@ -2,10 +2,9 @@
 // administrator's home, the editor with its recipient kinds, the reset of readings and deletion.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { homeShown, menuTexts, type TestPage } from '../support/browser.js';
+import { bossLogsIn, menuTexts, type TestPage } from '../support/browser.js';
 import { browserSuite } from '../support/browser-suite.js';
 import { insertShop } from '../support/fixtures.js';
-import { BOSS } from '../support/server.js';
 
 const suite = browserSuite();
 
@@ -34,19 +33,7 @@ async function typeCode(page: Page, sDigits: string): Promise<void> {
 
 async function loginAsBoss(): Promise<TestPage> {
   const t = await suite.open();
-  const { page } = t;
-  await homeShown(page);
-  await page.locator('#btnHomeLogin').click();
-  await visible(page, 'vwLogin');
-  await page.locator('#txtLoginUsername').click();
-  await page.locator('#txtInputTextText').fill(BOSS.username);
-  await page.locator('#btnInputTextOk').click();
-  await page.locator('#txtLoginPassword').click();
-  await visible(page, 'vwInputNumber');
-  await page.keyboard.type(BOSS.password);
-  await page.locator('#btnInputNumberOk').click();
-  await page.locator('#btnLoginOk').click();
-  await homeShown(page, 'Elenco messaggi');
+  await bossLogsIn(t.page);
   t.dialogs.length = 0;
   return t;
 }

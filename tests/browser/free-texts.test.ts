@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cryptPassword } from '../../common/password.js';
 import { call } from '../support/client.js';
-import { bundleEntry, homeShown, type TestPage } from '../support/browser.js';
+import { bossLogsIn, bundleEntry, homeShown, type TestPage } from '../support/browser.js';
 import { browserSuite } from '../support/browser-suite.js';
 import { registerDevice, type Device } from '../support/fixtures.js';
 import { pageWidth, splitWords } from '../support/layout.js';
@@ -142,20 +142,7 @@ async function open(role: Role): Promise<TestPage> {
     await homeShown(t.page, role === 'user' ? 'Inserzioni' : undefined);
     return t;
   }
-  // The administrator's token lives in memory only: he logs in on the screen.
-  const { page } = t;
-  await homeShown(page);
-  await page.locator('#btnHomeLogin').click();
-  await visible(page, 'vwLogin');
-  await page.locator('#txtLoginUsername').click();
-  await page.locator('#txtInputTextText').fill(BOSS.username);
-  await page.locator('#btnInputTextOk').click();
-  await page.locator('#txtLoginPassword').click();
-  await visible(page, 'vwInputNumber');
-  await page.keyboard.type(BOSS.password);
-  await page.locator('#btnInputNumberOk').click();
-  await page.locator('#btnLoginOk').click();
-  await homeShown(page, 'Elenco messaggi');
+  await bossLogsIn(t.page);
   return t;
 }
 

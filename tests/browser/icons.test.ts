@@ -8,9 +8,8 @@ import { makeMaskedId } from '../../common/masked-id.js';
 import { ORDER_STATES } from '../../common/order-states.js';
 import { iconCodepoints, iconNamesIn, OUT } from '../../scripts/build.js';
 import { call } from '../support/client.js';
-import { homeShown, type TestPage } from '../support/browser.js';
+import { bossLogsIn, homeShown, type TestPage } from '../support/browser.js';
 import { browserSuite } from '../support/browser-suite.js';
-import { BOSS } from '../support/server.js';
 
 const suite = browserSuite();
 let shop = 0;
@@ -56,16 +55,7 @@ describe('icons of the home menus', () => {
 
   it('administrator', async () => {
     const t = await suite.open();
-    await homeShown(t.page);
-    await t.page.locator('#btnHomeLogin').click();
-    await t.page.locator('#txtLoginUsername').click();
-    await t.page.locator('#txtInputTextText').fill(BOSS.username);
-    await t.page.locator('#btnInputTextOk').click();
-    await t.page.locator('#txtLoginPassword').click();
-    await t.page.locator('#vwInputNumber').waitFor({ state: 'visible' });
-    await t.page.keyboard.type(BOSS.password);
-    await t.page.locator('#btnInputNumberOk').click();
-    await t.page.locator('#btnLoginOk').click();
+    await bossLogsIn(t.page);
     await expect.poll(() => t.page.locator('#btnHomeLogin').innerText()).toBe('lock_open');
     await checkHome(t);
   });

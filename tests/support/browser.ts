@@ -5,6 +5,7 @@ import * as esbuild from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { clientBuildSettings } from '../../scripts/build.js';
 import type { Settings } from '../../server/settings.js';
+import { BOSS } from './server.js';
 
 const FLAGS = [
   '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
@@ -95,6 +96,22 @@ export async function homeShown(page: Page, sRow?: string): Promise<void> {
   await page.locator('#vwHome').waitFor({ state: 'visible' });
   if (sRow === undefined) await page.locator('#tHome tr').first().waitFor({ state: 'attached' });
   else await page.locator('#tHome tr', { hasText: sRow }).waitFor();
+}
+
+/** The administrator logs in on the screen, as his token lives in memory only, and his home shows. */
+export async function bossLogsIn(page: Page): Promise<void> {
+  await homeShown(page);
+  await page.locator('#btnHomeLogin').click();
+  await page.locator('#vwLogin').waitFor({ state: 'visible' });
+  await page.locator('#txtLoginUsername').click();
+  await page.locator('#txtInputTextText').fill(BOSS.username);
+  await page.locator('#btnInputTextOk').click();
+  await page.locator('#txtLoginPassword').click();
+  await page.locator('#vwInputNumber').waitFor({ state: 'visible' });
+  await page.keyboard.type(BOSS.password);
+  await page.locator('#btnInputNumberOk').click();
+  await page.locator('#btnLoginOk').click();
+  await homeShown(page, 'Elenco messaggi');
 }
 
 /** Bundles a test's own client entry with the build settings the server expects. */
