@@ -20,7 +20,7 @@ const shopRows = {
   'server/catalogue/shop-lists.ts': { countedRows: LIST },
   'server/offers/email-recipients.ts': { KEPT_RECIPIENTS_PER_CATEGORY_SQL: LIST },
   'server/offers/messages.ts': { doUpdate: 'the shop is a column written, not a condition' },
-  'server/offers/offers.ts': { LIST_USER_SHOP_SQL: USER, listSuperSql: LIST },
+  'server/offers/offers.ts': { LIST_USER_SHOP: USER, 'listSuperOf.from': LIST },
   'server/orders/staff-orders.ts': {
     staffSql: LIST, customerDetail: LIST, doDetailSuperArticolo: LIST, doListClientiStorico: LIST, scopeFilter: BULK, doArchivia: BULK,
   },

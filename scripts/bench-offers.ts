@@ -4,6 +4,7 @@
 import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { parseDbUrl } from '../server/frame/db.js';
+import { jsonListSql, plainListSql, type ListStatement } from '../server/frame/json-list.js';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { offerSql } from '../server/offers/offers.js';
 import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, inTurns, line, loadMany, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
@@ -138,27 +139,30 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
   const listSuper = requestForm('LISTSUPER', { iIdNegozio: STAFF_SHOP }, { sToken: token });
   let bareTurn = 0;
   const next = () => users[bareTurn++ % users.length].id;
-  const cases: [string, () => string, () => [string, unknown[]][]][] = [
-    ['LISTUSER', listUser, () => {
+  // Each case's statements as the server runs them (the list's JSON written by the database), or
+  // reading the list's rows as before.
+  const list = (statement: ListStatement, written: boolean, quoted: boolean) => written ? jsonListSql(statement, quoted) : plainListSql(statement);
+  const cases: [string, () => string, (written: boolean) => () => [string, unknown[]][]][] = [
+    ['LISTUSER', listUser, (written) => () => {
       const d = next();
-      return [[offerSql.listUser, [d, d]]];
+      return [[list(offerSql.listUser, written, true), [d, d]]];
     }],
-    ['SELECTUSER', selectUser, () => {
+    ['SELECTUSER', selectUser, (written) => () => {
       const d = next();
       return [
         [offerSql.userHead, [d, d, bigOffer]],
-        [offerSql.userRows, [BIG_SHOP, d, bigOffer]],
+        [list(offerSql.userRows, written, false), [BIG_SHOP, d, bigOffer]],
         ['INSERT INTO offertelette (iIdOfferta, iIdDevice, iCount, tAzzerato, tIns, tMod) VALUES (?, ?, 1, 0, 1, 1) ON DUPLICATE KEY UPDATE iCount = iCount + 1', [bigOffer, d]],
       ];
     }],
     // The e-mail recipients as the triggers keep them counted.
-    ['LISTSUPER', () => listSuper, () => [[offerSql.recipientsPerCategory, [STAFF_SHOP]], [offerSql.listSuper, [STAFF_SHOP]]]],
+    ['LISTSUPER', () => listSuper, (written) => () => [[offerSql.recipientsPerCategory, [STAFF_SHOP]], [list(offerSql.listSuper, written, true), [STAFF_SHOP]]]],
   ];
   const workers = Number(process.env.CORLINA_WORKERS ?? cpus().length);
   try {
     // What the staff's list cost before the counts were kept: every favourite counted per request.
     out.push(line('bare LISTSUPER, recipients counted by the plain query', await bare(dbUrl, () => [
-      [offerSql.listSuper, [STAFF_SHOP]], [offerSql.countedRecipientsPerCategory, [STAFF_SHOP]],
+      [plainListSql(offerSql.listSuper), [STAFF_SHOP]], [offerSql.countedRecipientsPerCategory, [STAFF_SHOP]],
     ])));
     for (const [label, processes, port] of [['1 process', 1, 18101], [`CORLINA_WORKERS=${workers}`, workers, 18102]] as const) {
       const child = await startProcess([PRODUCT], { ...env, PORT: String(port), CORLINA_WORKERS: String(processes) }, /listening on/);
@@ -174,10 +178,12 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
             continue;
           }
           // With one process each list is measured in turns with its statements alone, which share the host's load.
-          const [server, alone] = await inTurns([async () => ({ f: await loadMany(api, form) }), async () => ({ f: await bare(dbUrl, statements) })]);
+          const [server, alone, rows] = await inTurns([async () => ({ f: await loadMany(api, form) }),
+            async () => ({ f: await bare(dbUrl, statements(true)) }), async () => ({ f: await bare(dbUrl, statements(false)) })]);
+          const ratio = (of: string, f: Figures) => `${`  ${name} / ${of}`.padEnd(44)} ${(server!.f.rps / f.rps).toFixed(2).padStart(8)}`;
           out.push(`${line(`${name} (${size}), ${label}`, server!.f)}   ${server!.range}`,
-            `${line(`  its statements alone`, alone!.f)}   ${alone!.range}`,
-            `${`  ${name} / its statements`.padEnd(44)} ${(server!.f.rps / alone!.f.rps).toFixed(2).padStart(8)}`);
+            `${line(`  its statements alone`, alone!.f)}   ${alone!.range}`, ratio('its statements', alone!.f),
+            `${line(`  its statements reading the rows`, rows!.f)}   ${rows!.range}`, ratio('statements reading the rows', rows!.f));
         }
       } finally {
         await stopProcess(child);
@@ -185,11 +191,11 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
     }
     const d = users[0].id;
     const plans: [string, string, unknown[]][] = [
-      ['LISTUSER', offerSql.listUser, [d, d]],
-      ['LISTUSERNEGOZIO', offerSql.listUserShop, [d, BIG_SHOP, d]],
+      ['LISTUSER', plainListSql(offerSql.listUser), [d, d]],
+      ['LISTUSERNEGOZIO', plainListSql(offerSql.listUserShop), [d, BIG_SHOP, d]],
       ['SELECTUSER head', offerSql.userHead, [d, d, bigOffer]],
-      ['SELECTUSER rows', offerSql.userRows, [BIG_SHOP, d, bigOffer]],
-      ['LISTSUPER', offerSql.listSuper, [STAFF_SHOP]],
+      ['SELECTUSER rows', plainListSql(offerSql.userRows), [BIG_SHOP, d, bigOffer]],
+      ['LISTSUPER', plainListSql(offerSql.listSuper), [STAFF_SHOP]],
       ['LISTSUPER e-mail', offerSql.recipientsPerCategory, [STAFF_SHOP]],
     ];
     const explained: string[] = [];

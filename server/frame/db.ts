@@ -1,6 +1,7 @@
 // The request's connection: statements bounded in time, rows read as text.
 import type * as mariadb from 'mariadb';
 import { DatabaseUnavailable, retriable } from './db-errors.js';
+import { jsonListSql, lowerEscapes, plainListSql, type ListStatement } from './json-list.js';
 import { ATTEMPTS, retryPause } from './transaction.js';
 
 /** A row as the answer wants it: every column as text, NULL as null. */
@@ -170,6 +171,24 @@ export class Db {
   async rowsEscapedJson(sql: string, params: unknown[] = []): Promise<Buffer[]> {
     const rows = await this.arrayRows(sql, params);
     return rowsEscapedJsonPieces(rows, rows.meta.map((column) => column.name()));
+  }
+
+  /** As `rowsJson` of the list's plain statement: the text as the database writes it. */
+  async listJson(list: ListStatement, params: unknown[] = []): Promise<string> {
+    const json = await this.writtenJson(list, false, params);
+    return json === null ? this.rowsJson(plainListSql(list), params) : json.toString();
+  }
+
+  /** As `rowsEscapedJson` of the list's plain statement: the text as the database writes it. */
+  async listEscapedJson(list: ListStatement, params: unknown[] = []): Promise<Buffer[]> {
+    const json = await this.writtenJson(list, true, params);
+    return json === null ? this.rowsEscapedJson(plainListSql(list), params) : [json.subarray(1, -1)];
+  }
+
+  // null: the text is longer than one packet, and the rows are read instead.
+  private async writtenJson(list: ListStatement, quoted: boolean, params: unknown[]): Promise<Buffer | null> {
+    const [row] = await this.query<{ j: Buffer | null }[]>(jsonListSql(list, quoted), params);
+    return row?.j ? lowerEscapes(row.j, quoted) : null;
   }
 
   private arrayRows(sql: string, params: unknown[]): Promise<mariadb.RowsWithMeta<unknown[]>> {

@@ -5,7 +5,9 @@ import { insertShop, registerDevice, type Device } from '../../tests/support/fix
 import { holdLocks, killWhenWaiting } from '../../tests/support/kill.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { Pools } from '../frame/pools.js';
-import { select } from './offers.js';
+import { jsonForAnswer } from '../../common/containers.js';
+import { plainListSql, type ListStatement } from '../frame/json-list.js';
+import { offerSql, select } from './offers.js';
 
 let server: TestServer;
 let shopA = 0;
@@ -593,5 +595,50 @@ describe('a connection killed in the middle of a write', () => {
       await holder.release();
     }
     expect(await offerState(id)).toEqual(before);
+  });
+});
+
+describe('lists as the database writes them', () => {
+  // Texts whose escapes the database and JSON.stringify could write differently.
+  const ODD = 'Tab\t"virgolette" \\u001F \\\u001a \u001f € 😀';
+
+  it('answer byte for byte what their plain statements\' rows give', async () => {
+    const shop = await insertShop(server.db, { sDescrizione: ODD, sLocalita: 'Lecce' });
+    const token = await server.tokenFor(shop);
+    const device = await registerDevice(server.base);
+    await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio, bAccettaEmail) VALUES (?, ?, 1)', [device.iId, shop]);
+    await q("UPDATE devices SET sEmail = 'a@example.com' WHERE iId = ?", [device.iId]);
+    await q('INSERT INTO clienti (iIdNegozio, iIdDevice, sNome, iIdCategoria) VALUES (?, ?, ?, 2)', [shop, device.iId, 'C']);
+    const ids: string[] = [];
+    for (const [i, mask] of [3, 1, 2, 255].entries()) {
+      ids.push(await newOffer({ sTitolo: `${ODD} ${i}`, sTesto: i % 2 ? '' : ODD, iIdDestinatari: mask, fPrezzo: i + 0.5 }, token));
+    }
+    const article = await newArticle(shop, { sDescrizione: ODD });
+    expect((await writeRows(ids[0]!, [rowOf({ sDescrizione: ODD, sDettagli: ODD }), rowOf({ iPosizione: 2, iIdArticolo: article, iIdUm: 2 })], token))
+      .answer?.sResult).toBe('OK');
+    await asUser('SELECTUSER', { iId: ids[2] }, device);
+
+    const pools = new Pools({ dbUrls: { '': server.db.url, LOCAL: server.db.url, TEST: server.db.url } });
+    const db = await pools.connect('');
+    try {
+      const plain = async (list: ListStatement, params: unknown[]) => JSON.stringify(await db.rows(plainListSql(list), params));
+      const answers: [string, Awaited<ReturnType<typeof call>>, string][] = [
+        ['LISTUSER', await asUser('LISTUSER', {}, device), await plain(offerSql.listUser, [device.iId, device.iId])],
+        ['LISTUSERNEGOZIO', await asUser('LISTUSERNEGOZIO', { iIdNegozio: shop }, device),
+          await plain(offerSql.listUserShop, [device.iId, shop, device.iId])],
+        ['LISTSUPER', await staff('LISTSUPER', {}, token), ''],
+      ];
+      const categories = await db.raw<{ iCategoria: number; n: number }>(offerSql.recipientsPerCategory, [shop]);
+      answers[2]![2] = await plain(offerSql.listSuperOf(categories.length), [...categories.flatMap((c) => [c.iCategoria, c.n]), shop]);
+      for (const [action, answer, rows] of answers) {
+        expect(JSON.parse(rows).length, action).toBeGreaterThan(0);
+        expect(answer.text, action).toBe(jsonForAnswer(true, '', 0, rows));
+      }
+      const opened = await asUser('SELECTUSER', { iId: ids[0] }, device);
+      expect(opened.data.jDettaglio).toBe(await plain(offerSql.userRows, [shop, device.iId, ids[0]]));
+    } finally {
+      await db.release();
+      await pools.end();
+    }
   });
 });

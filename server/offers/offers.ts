@@ -4,6 +4,7 @@ import { jsonForAnswer } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
 import { refusalAnswer, refusedStatement, retriable } from '../frame/db-errors.js';
 import type { Db, TextRow } from '../frame/db.js';
+import { listColumns, type ListStatement } from '../frame/json-list.js';
 import { action, ActionFailure, defineEntity, fail, ok, okEscapedJson, type ActionContext, type Reply } from '../frame/entity.js';
 import { anyValue, decimal, flag, int, list, optional, Refusal, sentId, text, type Parsed, type SentId } from '../frame/input.js';
 import { inTransaction } from '../frame/transaction.js';
@@ -90,19 +91,21 @@ const ARTICLE_COLUMNS = 'a.iIdImmagine, a.bAccettaNote AS bArtAccettaNote, a.sCo
 // ---- users ----
 
 // The active rows of an offer (shop, device, offer), each with the device's order row on it.
-const USER_ROWS_SQL = `SELECT d.iId, d.iIdOfferta, d.iPosizione, d.bAttivo, d.bGruppo, d.iIdArticolo, ${offerRowTexts('d', 'a')},
-         IF(d.iIdArticolo = 0, '', a.jAllergeni) AS jAllergeni,
-         IF(d.iIdArticolo = 0, 0, IF(a.iId IS NULL, NULL, COALESCE(a.bSurgelato, 0))) AS bSurgelato,
-         IF(d.iIdArticolo = 0, 0, a.iIdVeg) AS iIdVeg,
-         d.iIdUm, d.bUmInput, d.iIdUm2, d.fListino, d.fPrezzo, d.bAccettaNote,
-         r.fQtaOrdinata, r.sNote, r.tDataOraInvio, r.tDataOraBlocco, r.tDataOraChiuso, r.tDataOraAnnullato, r.iIdUmUsata,
-         ${ARTICLE_COLUMNS}, ${UNIT_COLUMNS}
-    FROM offerted d
+const USER_ROWS: ListStatement = {
+  columns: listColumns(`d.iId, d.iIdOfferta, d.iPosizione, d.bAttivo, d.bGruppo, d.iIdArticolo, ${offerRowTexts('d', 'a')},
+    IF(d.iIdArticolo = 0, '', a.jAllergeni) AS jAllergeni,
+    IF(d.iIdArticolo = 0, 0, IF(a.iId IS NULL, NULL, COALESCE(a.bSurgelato, 0))) AS bSurgelato,
+    IF(d.iIdArticolo = 0, 0, a.iIdVeg) AS iIdVeg,
+    d.iIdUm, d.bUmInput, d.iIdUm2, d.fListino, d.fPrezzo, d.bAccettaNote,
+    r.fQtaOrdinata, r.sNote, r.tDataOraInvio, r.tDataOraBlocco, r.tDataOraChiuso, r.tDataOraAnnullato, r.iIdUmUsata,
+    ${ARTICLE_COLUMNS}, ${UNIT_COLUMNS}`),
+  from: `FROM offerted d
     ${offerRowArticleJoin('d', 'a', '?')}
     LEFT JOIN ordini r ON r.iIdDevice = ? AND r.iIdRigaOfferta = d.iId AND r.iIdArticolo = d.iIdArticolo
     ${UNIT_JOINS}
-   WHERE d.iIdOfferta = ? AND d.bAttivo = 1
-   ORDER BY d.iPosizione, d.iId`;
+   WHERE d.iIdOfferta = ? AND d.bAttivo = 1`,
+  order: ['d.iPosizione', 'd.iId'],
+};
 
 // An active offer with its shop, the device's customer record and whether it reaches the device (device, device, offer).
 const USER_HEAD_SQL = `SELECT o.iId, o.iIdNegozio, o.bAttivo, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino, o.fPrezzo,
@@ -128,7 +131,7 @@ async function readForDevice(ctx: ReadContext, offer: SentId, deviceId: number, 
   if (!head) fail(msg.notFound('iId', offer.sent));
   const { bRaggiunge, ...answer } = head;
   if (bRaggiunge !== '1') fail(notReached);
-  const rows = await db.rowsJson(USER_ROWS_SQL, [Number(head.iIdNegozio), deviceId, offer.id]);
+  const rows = await db.listJson(USER_ROWS, [Number(head.iIdNegozio), deviceId, offer.id]);
   if (ctx.record !== false) {
     try {
       await recordReading(db, 'offertelette', offer.id, deviceId, now);
@@ -184,20 +187,22 @@ export async function selectReply(db: Db, record: { iId: unknown; iIdDevice: unk
 // Elements of the users' lists, from the newest 500 offers picked by `picked` (iId, tMod); the
 // device's read time is looked up for those only (the first parameter, the device). Sorting on the
 // picked keys needs no temporary table for the texts.
-function userListSql(picked: string): string {
-  return `SELECT o.iId, o.iIdNegozio, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino, o.fPrezzo, o.iIdImmagine,
-         o.bAccettaOrdini, n.sDescrizione AS sDscNegozio, n.sLocalita AS sLocNegozio, n.sImgLogoV,
-         COALESCE((SELECT l.tMod FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.iIdDevice = ? AND l.tAzzerato = 0), 0)
-           AS tGiaLetto,
-         (SELECT COUNT(*) FROM offerted d WHERE d.iIdOfferta = o.iId AND d.bAttivo = 1) AS iTotRigheDettaglio
-    FROM (${picked}) x
+function userList(picked: string): ListStatement {
+  return {
+    columns: listColumns(`o.iId, o.iIdNegozio, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino, o.fPrezzo, o.iIdImmagine,
+      o.bAccettaOrdini, n.sDescrizione AS sDscNegozio, n.sLocalita AS sLocNegozio, n.sImgLogoV,
+      COALESCE((SELECT l.tMod FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.iIdDevice = ? AND l.tAzzerato = 0), 0)
+        AS tGiaLetto,
+      (SELECT COUNT(*) FROM offerted d WHERE d.iIdOfferta = o.iId AND d.bAttivo = 1) AS iTotRigheDettaglio`),
+    from: `FROM (${picked}) x
     JOIN offertet o ON o.iId = x.iId
-    LEFT JOIN negozi n ON n.iId = o.iIdNegozio
-   ORDER BY x.tMod DESC, x.iId DESC`;
+    LEFT JOIN negozi n ON n.iId = o.iIdNegozio`,
+    order: ['x.tMod DESC', 'x.iId DESC'],
+  };
 }
 
 // (device, device)
-const LIST_USER_SQL = userListSql(`SELECT o.iId, o.tMod
+const LIST_USER = userList(`SELECT o.iId, o.tMod
     FROM negozipreferiti p
     JOIN negozi n ON n.iId = p.iIdNegozio AND n.bAttivo = 1
     JOIN offertet o ON o.iIdNegozio = p.iIdNegozio AND o.bAttivo = 1
@@ -206,18 +211,18 @@ const LIST_USER_SQL = userListSql(`SELECT o.iId, o.tMod
    LIMIT ${LIST_LIMIT}`);
 
 // (device, shop, device)
-const LIST_USER_SHOP_SQL = userListSql(`SELECT o.iId, o.tMod
+const LIST_USER_SHOP = userList(`SELECT o.iId, o.tMod
     FROM offertet o
    WHERE o.iIdNegozio = ? AND o.bAttivo = 1 AND ${reaches('o', '?')}
    ORDER BY o.tMod DESC, o.iId DESC
    LIMIT ${LIST_LIMIT}`);
 
 async function doListUser({ db }: ActionContext, d: Parsed<typeof LISTUSER_INPUT>) {
-  return okEscapedJson(await db.rowsEscapedJson(LIST_USER_SQL, [d.iIdDevice, d.iIdDevice]));
+  return okEscapedJson(await db.listEscapedJson(LIST_USER, [d.iIdDevice, d.iIdDevice]));
 }
 
 async function doListUserNegozio({ db }: ActionContext, d: Parsed<typeof LISTUSERNEGOZIO_INPUT>) {
-  return okEscapedJson(await db.rowsEscapedJson(LIST_USER_SHOP_SQL, [d.iIdDevice, d.iIdNegozio, d.iIdDevice]));
+  return okEscapedJson(await db.listEscapedJson(LIST_USER_SHOP, [d.iIdDevice, d.iIdNegozio, d.iIdDevice]));
 }
 
 // ---- staff ----
@@ -321,20 +326,22 @@ function doDuplicate({ db, shop, shopId, now }: ActionContext, d: Parsed<typeof 
 
 // (shop)
 // (category bit, its count) per kept category, then the shop. The count is text, as every column the list reads.
-function listSuperSql(categories: number): string {
+function listSuperOf(categories: number): ListStatement {
   const recipients = Array.from({ length: categories }, () => 'IF((o.iIdDestinatari & ?) <> 0, ?, 0)').join(' + ') || '0';
-  return `SELECT o.iId, o.iIdNegozio, o.bAttivo, o.bInviaEmail, o.iIdDestinatari, o.sTitolo, o.sTesto, o.tMod,
-         o.fListino, o.fPrezzo, o.iIdImmagine, o.bAccettaOrdini,
-         (SELECT COUNT(*) FROM offerted d WHERE d.iIdOfferta = o.iId) AS iTotRigheDettaglio,
-         (SELECT COUNT(*) FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.tAzzerato = 0) AS iTotLette,
-         CAST(${recipients} AS CHAR) AS iTotEmail
-    FROM offertet o
-   WHERE o.iIdNegozio = ?
-   ORDER BY o.tMod DESC, o.iId DESC
-   LIMIT ${LIST_LIMIT}`;
+  return {
+    columns: listColumns(`o.iId, o.iIdNegozio, o.bAttivo, o.bInviaEmail, o.iIdDestinatari, o.sTitolo, o.sTesto, o.tMod,
+      o.fListino, o.fPrezzo, o.iIdImmagine, o.bAccettaOrdini,
+      (SELECT COUNT(*) FROM offerted d WHERE d.iIdOfferta = o.iId) AS iTotRigheDettaglio,
+      (SELECT COUNT(*) FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.tAzzerato = 0) AS iTotLette,
+      CAST(${recipients} AS CHAR) AS iTotEmail`),
+    from: `FROM (SELECT o.iId, o.tMod FROM offertet o WHERE o.iIdNegozio = ? ORDER BY o.tMod DESC, o.iId DESC LIMIT ${LIST_LIMIT}) x
+      JOIN offertet o ON o.iId = x.iId`,
+    order: ['x.tMod DESC', 'x.iId DESC'],
+  };
 }
-// For the benchmark's bare runs: the list without the recipients' sum, the shop alone bound.
-const LIST_SUPER_SQL = listSuperSql(0);
+// One per number of kept categories (at most one per category bit); the first, without the recipients'
+// sum, is the benchmark's bare list.
+const LISTS_SUPER = Array.from({ length: 9 }, (_, n) => listSuperOf(n));
 
 /**
  * The shop's newest offers, each with the number of recipients its mail would reach. Those differ only by
@@ -343,17 +350,18 @@ const LIST_SUPER_SQL = listSuperSql(0);
  */
 async function doListSuper({ db, shopId }: ActionContext) {
   const perCategory = await db.raw<{ iCategoria: number; n: number }>(KEPT_RECIPIENTS_PER_CATEGORY_SQL, [shopId]);
-  return okEscapedJson(await db.rowsEscapedJson(listSuperSql(perCategory.length), [
+  return okEscapedJson(await db.listEscapedJson(LISTS_SUPER[perCategory.length] ?? listSuperOf(perCategory.length), [
     ...perCategory.flatMap((c) => [c.iCategoria, c.n]), shopId]));
 }
 
 /** The statements of the users' reads and the staff list, for the benchmark's plans and bare runs. */
 export const offerSql = {
-  listUser: LIST_USER_SQL,
-  listUserShop: LIST_USER_SHOP_SQL,
+  listUser: LIST_USER,
+  listUserShop: LIST_USER_SHOP,
   userHead: USER_HEAD_SQL,
-  userRows: USER_ROWS_SQL,
-  listSuper: LIST_SUPER_SQL,
+  userRows: USER_ROWS,
+  listSuper: LISTS_SUPER[0]!,
+  listSuperOf,
   recipientsPerCategory: KEPT_RECIPIENTS_PER_CATEGORY_SQL,
   countedRecipientsPerCategory: RECIPIENTS_PER_CATEGORY_SQL,
 };
