@@ -3,10 +3,11 @@
 import { cpus } from 'node:os';
 import * as mariadb from 'mariadb';
 import { Db } from '../server/frame/db.js';
+import { jsonListSql, plainListSql } from '../server/frame/json-list.js';
 import { issueToken } from '../server/frame/rights.js';
 import { listSuperStatement } from '../server/catalogue/articles.js';
 import { bare } from './bench-offers.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, inTurns, line, load, loadWithin, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, inTurns, line, load, loadWithin, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 10;
 const ARTICLES = 200_000;
@@ -69,11 +70,15 @@ export async function benchCatalogue(dbUrl: string): Promise<string[]> {
             continue;
           }
           // The staff list with one process, in turns with its statement alone on the driver.
-          const statement = listSuperStatement(SHOP, data as Parameters<typeof listSuperStatement>[1]);
-          const [server, alone] = await inTurns([async () => ({ f: await load(url, form) }), async () => ({ f: await bare(dbUrl, () => [statement]) })]);
+          // Its statement as the server runs it (the JSON written by the database), and reading the rows.
+          const [list, params] = listSuperStatement(SHOP, data as Parameters<typeof listSuperStatement>[1]);
+          const [server, alone, plain] = await inTurns([async () => ({ f: await load(url, form) }),
+            async () => ({ f: await bare(dbUrl, () => [[jsonListSql(list, true), params]]) }),
+            async () => ({ f: await bare(dbUrl, () => [[plainListSql(list), params]]) })]);
+          const ratio = (of: string, f: Figures) => `${`  ${name} / ${of}`.padEnd(44)} ${(server!.f.rps / f.rps).toFixed(2).padStart(8)}`;
           out.push(`${line(`${name} (${rows} rows), ${label}`, server!.f)}   ${server!.range}`,
-            `${line('  its statement alone', alone!.f)}   ${alone!.range}`,
-            `${`  ${name} / its statement`.padEnd(44)} ${(server!.f.rps / alone!.f.rps).toFixed(2).padStart(8)}`);
+            `${line('  its statement alone', alone!.f)}   ${alone!.range}`, ratio('its statement', alone!.f),
+            `${line('  its statement reading the rows', plain!.f)}   ${plain!.range}`, ratio('the statement reading the rows', plain!.f));
           // What a phone asks for: the same answer compressed (the load above asks for it plain).
           const br = await loadWithin(url, {
             url, method: 'POST', body: form, connections: CONNECTIONS, duration: DURATION,

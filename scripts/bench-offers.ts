@@ -149,9 +149,10 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
     }],
     ['SELECTUSER', selectUser, (written) => () => {
       const d = next();
+      const read: [string, unknown[]][] = written ? [[offerSql.userAnswer, [d, d, d, bigOffer]]]
+        : [[offerSql.userHead, [d, d, bigOffer]], [plainListSql(offerSql.userRows), [BIG_SHOP, d, bigOffer]]];
       return [
-        [offerSql.userHead, [d, d, bigOffer]],
-        [list(offerSql.userRows, written, false), [BIG_SHOP, d, bigOffer]],
+        ...read,
         ['INSERT INTO offertelette (iIdOfferta, iIdDevice, iCount, tAzzerato, tIns, tMod) VALUES (?, ?, 1, 0, 1, 1) ON DUPLICATE KEY UPDATE iCount = iCount + 1', [bigOffer, d]],
       ];
     }],

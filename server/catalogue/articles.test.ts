@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jsonForAnswer } from '../../common/containers.js';
 import { priceText } from '../../common/prices.js';
 import { call } from '../../tests/support/client.js';
 import { insertShop } from '../../tests/support/fixtures.js';
@@ -435,5 +436,37 @@ describe('a connection killed in the middle of a write', () => {
       await holder.release();
     }
     expect(await state()).toEqual(before);
+  });
+});
+
+describe('LISTSUPER as the database writes it', () => {
+  it.each(['descrizione', 'categoria', 'data', 'disattivati'])('answers byte for byte the plain query\'s first 500 rows, sorted by %s', async (sSortType) => {
+    const shop = await insertShop(server.db, {});
+    const token = await server.tokenFor(shop);
+    const [cat, other] = [await named('categoriearticoli', shop, 'Tab\t"x" \\u001F'), await named('categoriearticoli', shop, 'Alfa')];
+    const brand = await named('marche', shop, 'Marca \u001a \\');
+    // More than a list holds, with equal names, odd texts and ties on every key but the id.
+    await q(`INSERT INTO articoli (iIdNegozio, sDescrizione, sDettagli, sCodice, bAttivo, iIdCategoria, iIdMarca, iIdUm, fListino, tMod)
+      SELECT ?, ELT(1 + seq MOD 4, 'Mela', 'mela', 'Pera "\\\\u001A"', CONCAT('Riga\\n', seq MOD 7)), CONCAT('d\\t', seq), seq,
+             seq MOD 5 <> 0, IF(seq MOD 3, ?, ?), IF(seq MOD 2, ?, 0), seq MOD 3, seq / 7, seq MOD 9
+        FROM seq_1_to_620`, [shop, cat, other, brand]);
+    const order = {
+      descrizione: 'a.sDescrizione, a.iId',
+      categoria: 'IF(c.iIdNegozio = a.iIdNegozio, c.sDescrizione, NULL), a.sDescrizione, a.iId',
+      data: 'a.tMod DESC, a.iId DESC',
+      disattivati: 'a.bAttivo, a.sDescrizione, a.iId',
+    }[sSortType];
+    const plain = await q<Record<string, unknown>[]>(`SELECT a.iId, a.bAttivo, a.iIdDestinatari, a.iIdMarca, a.iIdCategoria, a.sCodice,
+        a.sDescrizione, a.iIdUm, a.bUmInput, a.iIdUm2, a.fListino, a.sDettagli, a.iIdImmagine, a.bAccettaNote, a.jAllergeni,
+        a.bSurgelato, a.iIdVeg, a.tMod, IF(m.iIdNegozio = a.iIdNegozio, m.sDescrizione, NULL) AS sDscMarca,
+        IF(c.iIdNegozio = a.iIdNegozio, c.sDescrizione, NULL) AS sDscCategoria,
+        u.sDescrizione AS sDscUm, u.sPrefisso AS sPfxUm, u.iDecimali AS iDecimaliUm,
+        u2.sDescrizione AS sDscUm2, u2.sPrefisso AS sPfxUm2, u2.iDecimali AS iDecimaliUm2
+      FROM articoli a LEFT JOIN marche m ON m.iId = a.iIdMarca LEFT JOIN categoriearticoli c ON c.iId = a.iIdCategoria
+      LEFT JOIN unitamisura u ON u.iId = a.iIdUm LEFT JOIN unitamisura u2 ON u2.iId = a.iIdUm2
+      WHERE a.iIdNegozio = ? ORDER BY ${order} LIMIT 500`, [shop]);
+    const asText = plain.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v === null ? null : String(v)])));
+    const res = await call(server.base, 'HandleArticoli', 'LISTSUPER', { iIdCategoria: 0, sFiltro: '', sSortType }, { sToken: token });
+    expect(res.text).toBe(jsonForAnswer(true, '', 0, JSON.stringify(asText)));
   });
 });

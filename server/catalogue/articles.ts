@@ -3,6 +3,7 @@
 import { msg } from '../../common/messages.js';
 import type { Db, TextRow } from '../frame/db.js';
 import { action, defineEntity, fail, fixedChoice, ok, okEscapedJson, type ActionContext } from '../frame/entity.js';
+import { listColumns, type ListStatement } from '../frame/json-list.js';
 import { custom, decimal, flag, int, optional, Refusal, sentId, text, type Field, type Parsed, type SentId } from '../frame/input.js';
 import { containsPattern, prefixPattern } from '../frame/like-patterns.js';
 import type { ShopScope } from '../frame/shop-scope.js';
@@ -202,22 +203,31 @@ async function doAlphaList({ db }: ActionContext, d: { iIdNegozio: number; iIdCa
   return ok(await alphaList(db, d.iIdNegozio, d.iIdCategoria));
 }
 
-// Orders from this table only; "descrizione", "" and any other word sort by description.
-const SUPER_ORDER: Record<string, string> = {
-  descrizione: 'a.sDescrizione, a.iId',
-  categoria: `${CATEGORY_NAME}, a.sDescrizione, a.iId`,
-  data: 'a.tMod DESC, a.iId DESC',
-  disattivati: 'a.bAttivo, a.sDescrizione, a.iId',
+// Orders from this table only; "descrizione", "" and any other word sort by description. Each then
+// sorts by the article's id, in the direction of its first term; the terms are the picked rows' keys k0, k1.
+const SUPER_ORDER: Record<string, readonly (readonly [sql: string, direction: '' | ' DESC'])[]> = {
+  descrizione: [['a.sDescrizione', '']],
+  categoria: [[CATEGORY_NAME, ''], ['a.sDescrizione', '']],
+  data: [['a.tMod', ' DESC']],
+  disattivati: [['a.bAttivo', ''], ['a.sDescrizione', '']],
 };
 
 async function doListSuper({ db, shopId }: ActionContext, d: { iIdCategoria: number; sFiltro: string; sSortType: string }) {
-  return okEscapedJson(await db.rowsEscapedJson(...listSuperStatement(shopId, d)));
+  return okEscapedJson(await db.listEscapedJson(...listSuperStatement(shopId, d)));
 }
 
-/** LISTSUPER's statement and its parameters, for the shop. */
-export function listSuperStatement(shopId: number, d: { iIdCategoria: number; sFiltro: string; sSortType: string }): [string, unknown[]] {
+const SUPER_COLUMNS = listColumns(`a.iId, a.bAttivo, a.iIdDestinatari, a.iIdMarca, a.iIdCategoria, a.sCodice, a.sDescrizione,
+  a.iIdUm, a.bUmInput, a.iIdUm2, a.fListino, a.sDettagli, a.iIdImmagine, a.bAccettaNote, a.jAllergeni, a.bSurgelato,
+  a.iIdVeg, a.tMod, ${BRAND_NAME} AS sDscMarca, ${CATEGORY_NAME} AS sDscCategoria, ${UNIT_COLUMNS}`);
+
+/**
+ * LISTSUPER's statement and its parameters, for the shop: the first 500 articles are picked by their
+ * keys alone, then read with their names.
+ */
+export function listSuperStatement(shopId: number, d: { iIdCategoria: number; sFiltro: string; sSortType: string }): [ListStatement, unknown[]] {
   const cat = categoryFilter(d.iIdCategoria);
-  const order = fixedChoice(SUPER_ORDER, d.sSortType, SUPER_ORDER.descrizione);
+  const keys = fixedChoice(SUPER_ORDER, d.sSortType, SUPER_ORDER.descrizione);
+  const last = keys[0]![1];
   // "%" and "_" typed in the filter stay wildcards; the code is not searched here.
   const pattern = containsPattern(d.sFiltro);
   const filter = d.sFiltro === '' ? { sql: '', params: [] } : {
@@ -225,15 +235,18 @@ export function listSuperStatement(shopId: number, d: { iIdCategoria: number; sF
               OR ${BRAND_NAME} LIKE ? ESCAPE '!' OR ${CATEGORY_NAME} LIKE ? ESCAPE '!')`,
     params: [pattern, pattern, pattern, pattern],
   };
-  return [
-    `SELECT a.iId, a.bAttivo, a.iIdDestinatari, a.iIdMarca, a.iIdCategoria, a.sCodice, a.sDescrizione, a.iIdUm,
-            a.bUmInput, a.iIdUm2, a.fListino, a.sDettagli, a.iIdImmagine, a.bAccettaNote, a.jAllergeni, a.bSurgelato,
-            a.iIdVeg, a.tMod, ${BRAND_NAME} AS sDscMarca, ${CATEGORY_NAME} AS sDscCategoria, ${UNIT_COLUMNS}
-       FROM articoli a ${NAMES_JOIN} ${UNITS_JOIN}
-      WHERE a.iIdNegozio = ?${cat.sql}${filter.sql}
-      ORDER BY ${order}
-      LIMIT ${LIST_LIMIT}`,
-    [shopId, ...cat.params, ...filter.params]];
+  const names = filter.sql !== '' || keys.some(([sql]) => sql === CATEGORY_NAME) ? NAMES_JOIN : '';
+  const order = [...keys.map(([sql, dir]) => `${sql}${dir}`), `a.iId${last}`];
+  return [{
+    columns: SUPER_COLUMNS,
+    from: `FROM (SELECT a.iId, ${keys.map(([sql], i) => `${sql} AS k${i}`).join(', ')}
+             FROM articoli a ${names}
+            WHERE a.iIdNegozio = ?${cat.sql}${filter.sql}
+            ORDER BY ${order.join(', ')}
+            LIMIT ${LIST_LIMIT}) x
+      JOIN articoli a ON a.iId = x.iId ${NAMES_JOIN} ${UNITS_JOIN}`,
+    order: [...keys.map(([, dir], i) => `x.k${i}${dir}`), `x.iId${last}`],
+  }, [shopId, ...cat.params, ...filter.params]];
 }
 
 const USER_COLUMNS = `a.sCodice, a.sDescrizione, a.sDettagli, a.iIdImmagine, a.jAllergeni, a.bSurgelato, a.iIdVeg,

@@ -188,7 +188,7 @@ export class Db {
   // null: the text is longer than one packet, and the rows are read instead.
   private async writtenJson(list: ListStatement, quoted: boolean, params: unknown[]): Promise<Buffer | null> {
     const [row] = await this.query<{ j: Buffer | null }[]>(jsonListSql(list, quoted), params);
-    return row?.j ? lowerEscapes(row.j, quoted) : null;
+    return row?.j ? lowerEscapes(row.j, quoted ? 1 : 0) : null;
   }
 
   private arrayRows(sql: string, params: unknown[]): Promise<mariadb.RowsWithMeta<unknown[]>> {

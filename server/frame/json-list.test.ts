@@ -49,7 +49,7 @@ describe('lists written as JSON by the database', () => {
       columns: listColumns('iId, (SELECT COUNT(*) FROM kinds j WHERE j.iGroup = k.iGroup AND j.iId <> ?) AS iSame'),
       from: 'FROM kinds k WHERE k.iGroup = ? OR k.iId = ?', order: ['k.iId'] }, [1, 2, 3]],
     ['no rows', { ...ALL, from: 'FROM kinds k WHERE k.iId < 0' }, []],
-    ['a grouped count', { columns: listColumns('iGroup, COUNT(*) AS iCount, SUM(fPrice) AS fSum'), from: 'FROM kinds k GROUP BY iGroup', order: ['iGroup'] }, []],
+    ['counts per record', { columns: listColumns('iGroup, (SELECT COUNT(*) FROM kinds j WHERE j.iGroup = k.iGroup) AS iCount'), from: 'FROM kinds k', order: ['k.iId'] }, []],
   ])('equal the plain rows\' JSON: %s', async (_case, list, params) => {
     const plain = JSON.stringify(await db.rows(plainListSql(list), params));
     expect(await db.listJson(list, params)).toBe(plain);

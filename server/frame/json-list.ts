@@ -11,7 +11,7 @@ type ListColumn = readonly [name: string, sql: string];
 
 export interface ListStatement {
   columns: readonly ListColumn[];
-  /** FROM and WHERE of the statement; its parameters follow those of the columns. */
+  /** FROM and WHERE of the statement, without GROUP BY; its parameters follow those of the columns. */
   from: string;
   /**
    * The ORDER BY terms (`x.tMod DESC`); without parameters, and ending in a unique key. A list of the
@@ -53,14 +53,17 @@ export function listColumns(selectList: string): ListColumn[] {
   });
 }
 
-const ORDER_TERM = /^(.*?)(?:\s+(ASC|DESC))?$/is;
-
-function checked(list: ListStatement): ListStatement {
-  const names = list.columns.map(([name]) => name);
+function checkedColumns(columns: readonly ListColumn[]): readonly ListColumn[] {
+  const names = columns.map(([name]) => name);
   // Keys that read as array indexes would come first in a row object; repeated ones the connector refuses.
-  const odd = names.find((name) => !/^[A-Za-z]\w*$/.test(name) || name.startsWith('_o'));
+  const odd = names.find((name) => !/^[A-Za-z]\w*$/.test(name));
   if (odd !== undefined) throw new Error(`list column name ${odd}`);
   if (new Set(names).size !== names.length) throw new Error(`duplicate column name in ${names.join(', ')}`);
+  return columns;
+}
+
+function checked(list: ListStatement): ListStatement {
+  checkedColumns(list.columns);
   if (list.order.length === 0 || list.order.some((term) => term.includes('?'))) throw new Error('list order needs terms without parameters');
   return list;
 }
@@ -73,9 +76,26 @@ export function plainListSql(list: ListStatement): string {
   ORDER BY ${order.join(', ')}`;
 }
 
+/** SQL of one record's JSON text, of these columns of the current row; its parameters are the columns'. */
+export function jsonRecordSql(columns: readonly ListColumn[]): string {
+  const values = checkedColumns(columns).map(([name, sql], i) => `'${i === 0 ? '{' : ','}"${name}":', COALESCE(JSON_QUOTE(CAST(${sql} AS CHAR)), 'null')`);
+  return `CONCAT(${values.join(', ')}, '}')`;
+}
+
+/**
+ * SQL of the list's JSON text, as a subquery (it may name the outer statement's columns); NULL when the
+ * text would be longer than the database sends in one packet. Its parameters: the columns', then the FROM's.
+ */
+export function jsonArraySql(list: ListStatement): string {
+  const { columns, from, order } = checked(list);
+  return `(SELECT IF(COUNT(*) = 0, '[]', CONCAT('[', GROUP_CONCAT(${jsonRecordSql(columns)}
+      ORDER BY ${order.join(', ')} SEPARATOR ','), ']'))
+  ${from})`;
+}
+
 // GROUP_CONCAT's own limit is set past the largest packet: a longer text is cut at the packet's size,
 // and CONCAT then answers NULL instead of a cut list.
-const GROUP_LIMIT = 1 << 30;
+export const JSON_TEXT_STATEMENT = `SET STATEMENT group_concat_max_len = ${1 << 30} FOR`;
 
 /**
  * One row, one column `j`: the records' JSON text, `JSON.stringify` of the plain rows read as text; with
@@ -85,7 +105,8 @@ const GROUP_LIMIT = 1 << 30;
 export function jsonListSql(list: ListStatement, quoted: boolean): string {
   let texts = built.get(list);
   if (!texts) {
-    texts = [writtenJsonSql(list, false), writtenJsonSql(list, true)];
+    const text = jsonArraySql(list);
+    texts = [false, true].map((q) => `${JSON_TEXT_STATEMENT} SELECT CAST(${q ? `JSON_QUOTE(${text})` : text} AS BINARY) AS j`) as [string, string];
     built.set(list, texts);
   }
   return texts[quoted ? 1 : 0];
@@ -94,32 +115,20 @@ export function jsonListSql(list: ListStatement, quoted: boolean): string {
 // The statements of the lists that stay the same; a list made per request is written again.
 const built = new WeakMap<ListStatement, [string, string]>();
 
-function writtenJsonSql(list: ListStatement, quoted: boolean): string {
-  const { columns, from, order } = checked(list);
-  const terms = order.map((term) => ORDER_TERM.exec(term.trim())!);
-  const record = columns.map(([name], i) => `'${i === 0 ? '{' : ','}"${name}":', COALESCE(JSON_QUOTE(CAST(t.${name} AS CHAR)), 'null')`);
-  const text = `IF(COUNT(*) = 0, '[]', CONCAT('[', GROUP_CONCAT(CONCAT(${record.join(', ')}, '}')
-      ORDER BY ${terms.map((m, i) => `t._o${i}${m[2] ? ` ${m[2]}` : ''}`).join(', ')} SEPARATOR ','), ']'))`;
-  return `SET STATEMENT group_concat_max_len = ${GROUP_LIMIT} FOR
-SELECT CAST(${quoted ? `JSON_QUOTE(${text})` : text} AS BINARY) AS j
-  FROM (SELECT ${[...columns.map(([name, sql]) => `${sql} AS ${name}`), ...terms.map((m, i) => `${m[1]} AS _o${i}`)].join(', ')}
-  ${from}) t`;
-}
-
 const ESCAPE_MARK = Buffer.from('u00');
 const HEX_ESCAPE = /(\\+)u00([0-9A-F]{2})/g;
 
 /**
  * The database writes the escapes of control characters with capital hexadecimal digits
- * (\u001F), JSON.stringify with small ones. `quoted`: the text is a JSON string literal's content, in
- * which each backslash of the records' text stands doubled.
+ * (\u001F), JSON.stringify with small ones. `quotings`: how many times the JSON text was quoted as a
+ * string literal since, each doubling every backslash.
  */
-export function lowerEscapes(json: Buffer, quoted: boolean): Buffer {
+export function lowerEscapes(json: Buffer, quotings: number): Buffer {
   if (json.indexOf(ESCAPE_MARK) < 0) return json;
   const text = json.toString();
   const lowered = text.replace(HEX_ESCAPE, (whole, slashes: string, hex: string) => {
     // An odd run of backslashes in the records' text ends in an escape; an even one is the text's own.
-    const run = quoted ? slashes.length / 2 : slashes.length;
+    const run = slashes.length / 2 ** quotings;
     return run % 2 === 1 ? `${slashes}u00${hex.toLowerCase()}` : whole;
   });
   return lowered === text ? json : Buffer.from(lowered);

@@ -635,7 +635,11 @@ describe('lists as the database writes them', () => {
         expect(answer.text, action).toBe(jsonForAnswer(true, '', 0, rows));
       }
       const opened = await asUser('SELECTUSER', { iId: ids[0] }, device);
-      expect(opened.data.jDettaglio).toBe(await plain(offerSql.userRows, [shop, device.iId, ids[0]]));
+      const { bRaggiunge, ...head } = (await db.row(offerSql.userHead, [device.iId, device.iId, ids[0]]))!;
+      expect(bRaggiunge).toBe('1');
+      const jDettaglio = await plain(offerSql.userRows, [shop, device.iId, ids[0]]);
+      expect(JSON.parse(jDettaglio)).toHaveLength(2);
+      expect(opened.text).toBe(jsonForAnswer(true, '', 0, JSON.stringify({ ...head, jDettaglio })));
     } finally {
       await db.release();
       await pools.end();

@@ -4,7 +4,7 @@ import { jsonForAnswer } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
 import { refusalAnswer, refusedStatement, retriable } from '../frame/db-errors.js';
 import type { Db, TextRow } from '../frame/db.js';
-import { listColumns, type ListStatement } from '../frame/json-list.js';
+import { JSON_TEXT_STATEMENT, jsonArraySql, jsonRecordSql, listColumns, lowerEscapes, type ListStatement } from '../frame/json-list.js';
 import { action, ActionFailure, defineEntity, fail, ok, okEscapedJson, type ActionContext, type Reply } from '../frame/entity.js';
 import { anyValue, decimal, flag, int, list, optional, Refusal, sentId, text, type Parsed, type SentId } from '../frame/input.js';
 import { inTransaction } from '../frame/transaction.js';
@@ -90,60 +90,90 @@ const ARTICLE_COLUMNS = 'a.iIdImmagine, a.bAccettaNote AS bArtAccettaNote, a.sCo
 
 // ---- users ----
 
-// The active rows of an offer (shop, device, offer), each with the device's order row on it.
-const USER_ROWS: ListStatement = {
-  columns: listColumns(`d.iId, d.iIdOfferta, d.iPosizione, d.bAttivo, d.bGruppo, d.iIdArticolo, ${offerRowTexts('d', 'a')},
-    IF(d.iIdArticolo = 0, '', a.jAllergeni) AS jAllergeni,
-    IF(d.iIdArticolo = 0, 0, IF(a.iId IS NULL, NULL, COALESCE(a.bSurgelato, 0))) AS bSurgelato,
-    IF(d.iIdArticolo = 0, 0, a.iIdVeg) AS iIdVeg,
-    d.iIdUm, d.bUmInput, d.iIdUm2, d.fListino, d.fPrezzo, d.bAccettaNote,
-    r.fQtaOrdinata, r.sNote, r.tDataOraInvio, r.tDataOraBlocco, r.tDataOraChiuso, r.tDataOraAnnullato, r.iIdUmUsata,
-    ${ARTICLE_COLUMNS}, ${UNIT_COLUMNS}`),
-  from: `FROM offerted d
-    ${offerRowArticleJoin('d', 'a', '?')}
-    LEFT JOIN ordini r ON r.iIdDevice = ? AND r.iIdRigaOfferta = d.iId AND r.iIdArticolo = d.iIdArticolo
-    ${UNIT_JOINS}
-   WHERE d.iIdOfferta = ? AND d.bAttivo = 1`,
-  order: ['d.iPosizione', 'd.iId'],
-};
+// The active rows of an offer, each with the device's order row on it. Shop and offer are SQL: `?`, or
+// the outer statement's columns. Parameters: (shop), device, (offer).
+function userRows(shop: string, offer: string): ListStatement {
+  return {
+    columns: listColumns(`d.iId, d.iIdOfferta, d.iPosizione, d.bAttivo, d.bGruppo, d.iIdArticolo, ${offerRowTexts('d', 'a')},
+      IF(d.iIdArticolo = 0, '', a.jAllergeni) AS jAllergeni,
+      IF(d.iIdArticolo = 0, 0, IF(a.iId IS NULL, NULL, COALESCE(a.bSurgelato, 0))) AS bSurgelato,
+      IF(d.iIdArticolo = 0, 0, a.iIdVeg) AS iIdVeg,
+      d.iIdUm, d.bUmInput, d.iIdUm2, d.fListino, d.fPrezzo, d.bAccettaNote,
+      r.fQtaOrdinata, r.sNote, r.tDataOraInvio, r.tDataOraBlocco, r.tDataOraChiuso, r.tDataOraAnnullato, r.iIdUmUsata,
+      ${ARTICLE_COLUMNS}, ${UNIT_COLUMNS}`),
+    from: `FROM offerted d
+      ${offerRowArticleJoin('d', 'a', shop)}
+      LEFT JOIN ordini r ON r.iIdDevice = ? AND r.iIdRigaOfferta = d.iId AND r.iIdArticolo = d.iIdArticolo
+      ${UNIT_JOINS}
+     WHERE d.iIdOfferta = ${offer} AND d.bAttivo = 1`,
+    order: ['d.iPosizione', 'd.iId'],
+  };
+}
+// (shop, device, offer)
+const USER_ROWS = userRows('?', '?');
 
-// An active offer with its shop, the device's customer record and whether it reaches the device (device, device, offer).
-const USER_HEAD_SQL = `SELECT o.iId, o.iIdNegozio, o.bAttivo, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino, o.fPrezzo,
-         o.iIdImmagine, o.bAccettaOrdini,
-         n.sDescrizione AS sNeDescrizione, n.sDescrizione2 AS sNeDescrizione2, n.sIndirizzo AS sNeIndirizzo,
-         n.sIndirizzo2 AS sNeIndirizzo2, n.sCap AS sNeCap, n.sLocalita AS sNeLocalita, n.sPv AS sNePv,
-         n.sColore AS sNeColore, n.sImgLogoH AS sNeImgLogoH, n.sImgLogoV AS sNeImgLogoV,
-         c.bPuoOrdinare, ${reaches('o', '?')} AS bRaggiunge
-    FROM offertet o
+// An active offer with its shop and the device's customer record, and whether it reaches the device.
+const USER_HEAD_COLUMNS = listColumns(`o.iId, o.iIdNegozio, o.bAttivo, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino,
+  o.fPrezzo, o.iIdImmagine, o.bAccettaOrdini,
+  n.sDescrizione AS sNeDescrizione, n.sDescrizione2 AS sNeDescrizione2, n.sIndirizzo AS sNeIndirizzo,
+  n.sIndirizzo2 AS sNeIndirizzo2, n.sCap AS sNeCap, n.sLocalita AS sNeLocalita, n.sPv AS sNePv,
+  n.sColore AS sNeColore, n.sImgLogoH AS sNeImgLogoH, n.sImgLogoV AS sNeImgLogoV, c.bPuoOrdinare`);
+const REACHED = `${reaches('o', '?')} AS bRaggiunge`;
+const USER_HEAD_FROM = `FROM offertet o
     LEFT JOIN negozi n ON n.iId = o.iIdNegozio
     LEFT JOIN clienti c ON c.iIdNegozio = o.iIdNegozio AND c.iIdDevice = ?
    WHERE o.iId = ? AND o.bAttivo = 1`;
+// (device, device, offer)
+const USER_HEAD_SQL = `SELECT ${USER_HEAD_COLUMNS.map(([name, sql]) => `${sql} AS ${name}`).join(', ')}, ${REACHED} ${USER_HEAD_FROM}`;
+// The same with its rows, as the answer's jData holds them: the head's record quoted once, its rows'
+// list twice, as the text of its jDettaglio (device, device, device, offer).
+const USER_ANSWER_SQL = `${JSON_TEXT_STATEMENT} SELECT ${REACHED},
+    CAST(JSON_QUOTE(${jsonRecordSql(USER_HEAD_COLUMNS)}) AS BINARY) AS jHead,
+    CAST(JSON_QUOTE(JSON_QUOTE(${jsonArraySql(userRows('o.iIdNegozio', 'o.iId'))})) AS BINARY) AS jRows
+  ${USER_HEAD_FROM}`;
+const ROWS_KEY = Buffer.from(JSON.stringify(',"jDettaglio":').slice(1, -1));
+const RECORD_END = Buffer.from('}');
 
 type ReadContext = Pick<ActionContext, 'db' | 'now'> & { log?: ActionContext['log']; record?: boolean };
 
 /**
  * An active offer that reaches the device, with its shop and rows; the opening is recorded.
- * `notReached` is the refusal for an offer that exists but does not reach the device.
+ * `notReached` is the refusal for an offer that exists but does not reach the device. `written`: the
+ * answer as the database writes it, in one statement; else as a record.
  */
-async function readForDevice(ctx: ReadContext, offer: SentId, deviceId: number, notReached: string): Promise<Reply> {
-  const { db, now } = ctx;
+async function readForDevice(ctx: ReadContext, offer: SentId, deviceId: number, notReached: string, written = false): Promise<Reply> {
+  const { db } = ctx;
+  if (written) {
+    const [found] = await db.raw<{ bRaggiunge: number; jHead: Buffer | null; jRows: Buffer | null }>(USER_ANSWER_SQL,
+      [deviceId, deviceId, deviceId, offer.id]);
+    if (!found) fail(msg.notFound('iId', offer.sent));
+    if (Number(found.bRaggiunge) !== 1) fail(notReached);
+    // Rows too long for one packet are read as rows below.
+    if (found.jHead && found.jRows) {
+      await recordOpening(ctx, offer, deviceId);
+      return okEscapedJson([lowerEscapes(found.jHead, 1).subarray(1, -2), ROWS_KEY, lowerEscapes(found.jRows, 2).subarray(1, -1), RECORD_END]);
+    }
+  }
   const head = await db.row(USER_HEAD_SQL, [deviceId, deviceId, offer.id]);
   if (!head) fail(msg.notFound('iId', offer.sent));
   const { bRaggiunge, ...answer } = head;
   if (bRaggiunge !== '1') fail(notReached);
   const rows = await db.listJson(USER_ROWS, [Number(head.iIdNegozio), deviceId, offer.id]);
-  if (ctx.record !== false) {
-    try {
-      await recordReading(db, 'offertelette', offer.id, deviceId, now);
-    } catch (err) {
-      ctx.log?.warn({ err, iIdOfferta: offer.id }, 'reading not recorded');
-    }
-  }
+  await recordOpening(ctx, offer, deviceId);
   return ok({ ...answer, jDettaglio: rows });
 }
 
+async function recordOpening(ctx: ReadContext, offer: SentId, deviceId: number): Promise<void> {
+  if (ctx.record === false) return;
+  try {
+    await recordReading(ctx.db, 'offertelette', offer.id, deviceId, ctx.now);
+  } catch (err) {
+    ctx.log?.warn({ err, iIdOfferta: offer.id }, 'reading not recorded');
+  }
+}
+
 function doSelectUser(ctx: ActionContext, d: Parsed<typeof SELECTUSER_INPUT>) {
-  return readForDevice(ctx, d.iId, d.iIdDevice, msg.notFound('iId', d.iId.sent));
+  return readForDevice(ctx, d.iId, d.iIdDevice, msg.notFound('iId', d.iId.sent), true);
 }
 
 /**
@@ -359,6 +389,7 @@ export const offerSql = {
   listUser: LIST_USER,
   listUserShop: LIST_USER_SHOP,
   userHead: USER_HEAD_SQL,
+  userAnswer: USER_ANSWER_SQL,
   userRows: USER_ROWS,
   listSuper: LISTS_SUPER[0]!,
   listSuperOf,
