@@ -6,7 +6,7 @@ import { runningConnections, waitingConnection } from '../../tests/support/kill.
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { action, defineEntity, ko, ok, raw, fail, type ActionContext } from './entity.js';
 import { int, text } from './input.js';
-import { BOSS_ROLE } from './rights.js';
+import { BOSS_ROLE, ProvenKeys } from './rights.js';
 import { inTransaction } from './transaction.js';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -245,6 +245,7 @@ describe('answer convention', () => {
 describe('access rights', () => {
   let deviceId = '';
   let deviceKey = '';
+  let otherKey = '';
   let staffToken = '';
   let bossToken = '';
 
@@ -252,6 +253,7 @@ describe('access rights', () => {
     const reg = await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
     deviceId = reg.data.iId;
     deviceKey = reg.data.sDeviceKey;
+    otherKey = (await call(server.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' })).data.sDeviceKey;
     staffToken = await server.tokenFor(7);
     bossToken = await server.tokenFor(BOSS_ROLE);
   });
@@ -263,6 +265,9 @@ describe('access rights', () => {
     ['device with its key', 'DEVICE', () => ({ iIdDevice: deviceId }), () => ({ sDeviceKey: deviceKey }), 'ok'],
     ['device without key', 'DEVICE', () => ({ iIdDevice: deviceId }), () => ({}), 'refused'],
     ['device with a wrong key', 'DEVICE', () => ({ iIdDevice: deviceId }), () => ({ sDeviceKey: deviceKey.slice(1) + 'A' }), 'refused'],
+    // Its own key proven just before: the proof kept holds for that key only.
+    ['device with another device\'s key', 'DEVICE', () => ({ iIdDevice: deviceId }), () => ({ sDeviceKey: otherKey }), 'refused'],
+    ['device with its key again', 'DEVICE', () => ({ iIdDevice: deviceId }), () => ({ sDeviceKey: deviceKey }), 'ok'],
     ['staff without token', 'STAFF', () => ({}), () => ({}), 'refused'],
     ['staff with an unknown token', 'STAFF', () => ({}), () => ({ sToken: 'x'.repeat(43) }), 'refused'],
     ['staff of its own shop', 'STAFF', () => ({ iIdNegozio: '7' }), () => ({ sToken: staffToken }), 'ok'],
@@ -279,6 +284,19 @@ describe('access rights', () => {
   it('takes the role and the shop from the token, not from the request', async () => {
     const res = await call(server.base, 'HandleProbe', 'STAFF', { iIdUser: 99 }, { sToken: staffToken });
     expect(res.data).toEqual({ iRole: 7, iShop: 7 });
+  });
+
+  it('keeps a proven device key for a while, for that device and key only, and the most recent proofs', () => {
+    const keys = new ProvenKeys(2, 300);
+    keys.prove(1, 'h1', 1000);
+    keys.prove(2, 'h2', 1000);
+    expect([keys.holds(1, 'h1', 1299), keys.holds(1, 'h2', 1000), keys.holds(2, 'h1', 1000), keys.holds(1, 'h1', 1300)])
+      .toEqual([true, false, false, false]);
+    keys.prove(1, 'h1', 1000);
+    keys.holds(2, 'h2', 1000);
+    // The third proof drops the least recently used: device 1.
+    keys.prove(3, 'h3', 1000);
+    expect([keys.holds(1, 'h1', 1000), keys.holds(2, 'h2', 1000), keys.holds(3, 'h3', 1000)]).toEqual([false, true, true]);
   });
 
   it('answers a device that does not exist as missing', async () => {

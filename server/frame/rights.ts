@@ -25,6 +25,33 @@ interface Granted {
   shopId: number;
 }
 
+/**
+ * Device keys this process has proven, by device id. A device's key never changes once registered, so
+ * a proof spares reading the device again; it is read again after `life` seconds, so that a device removed
+ * by hand stops being served within that time. The least recently used proofs go first.
+ */
+export class ProvenKeys {
+  private readonly proofs = new Map<number, { hash: string; at: number }>();
+
+  constructor(private readonly max = 20_000, private readonly life = 300) {}
+
+  holds(device: number, hash: string, now: number): boolean {
+    const proof = this.proofs.get(device);
+    if (!proof || now - proof.at >= this.life || !sameHash(hash, proof.hash)) return false;
+    this.proofs.delete(device);
+    this.proofs.set(device, proof);
+    return true;
+  }
+
+  prove(device: number, hash: string, now: number): void {
+    this.proofs.delete(device);
+    this.proofs.set(device, { hash, at: now });
+    if (this.proofs.size > this.max) this.proofs.delete(this.proofs.keys().next().value!);
+  }
+}
+
+const provenKeys = new ProvenKeys();
+
 function unauthorized(): Reply {
   return ko(msg.unauthorized, UNAUTHORIZED_CODE);
 }
@@ -70,9 +97,12 @@ export async function checkRight(db: Db, action: ActionSpec, data: JData, proof:
       const field = action.deviceField ?? 'iIdDevice';
       const id = wholeNumber(data[field]);
       if (id === null) return ko(msg.invalidValue(field));
+      const hash = proof.sDeviceKey ? secretHash(proof.sDeviceKey) : '';
+      if (hash && provenKeys.holds(id, hash, now)) return { role: USER_ROLE, shopId: 0 };
       const [row] = await db.raw<{ sKeyHash: string }>('SELECT sKeyHash FROM devices WHERE iId = ?', [id]);
       if (!row) return ko(msg.notFound('iId', data[field]));
-      if (!proof.sDeviceKey || !row.sKeyHash || !sameHash(secretHash(proof.sDeviceKey), row.sKeyHash)) return unauthorized();
+      if (!hash || !row.sKeyHash || !sameHash(hash, row.sKeyHash)) return unauthorized();
+      provenKeys.prove(id, hash, now);
       return { role: USER_ROLE, shopId: 0 };
     }
     case 'staff': {
