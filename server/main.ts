@@ -50,7 +50,10 @@ export async function serveAll(settings: Settings, onListening: () => void): Pro
   }
   cluster.setupPrimary({ execArgv: [...process.execArgv, ...WORKER_NODE_FLAGS] });
   // The environment's own value, when set, is kept.
-  const fork = () => cluster.fork({ MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' });
+  const fork = () => cluster.fork({
+    MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
+    MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
+  });
   let listening = 0;
   cluster.on('listening', () => { if (++listening === settings.workers) onListening(); });
   cluster.on('exit', (worker, code) => {
