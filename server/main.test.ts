@@ -43,7 +43,7 @@ it('serves requests from its workers, the client and the flyers written at start
   expect((await fetch(`${base}volantino.html`)).status).toBe(200);
 });
 
-it('runs its workers with the bounded heap and two malloc arenas', () => {
+it('runs its workers with the bounded heap, two malloc arenas and large buffers mapped apart', () => {
   // Workers once grew to twice their start size: their heap kept its garbage and each thread its own arena.
   const workers = readdirSync('/proc').filter((n) => /^\d+$/.test(n)).filter((n) => {
     try {
@@ -56,6 +56,6 @@ it('runs its workers with the bounded heap and two malloc arenas', () => {
   for (const pid of workers) {
     const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
     expect(args).toEqual(expect.arrayContaining(WORKER_NODE_FLAGS));
-    expect(readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0')).toContain('MALLOC_ARENA_MAX=2');
+    expect(readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0')).toEqual(expect.arrayContaining(['MALLOC_ARENA_MAX=2', 'MALLOC_MMAP_THRESHOLD_=131072']));
   }
 });
