@@ -49,7 +49,9 @@ export async function serveAll(settings: Settings, onListening: () => void): Pro
     return stop;
   }
   cluster.setupPrimary({ execArgv: [...process.execArgv, ...WORKER_NODE_FLAGS] });
-  // The environment's own value, when set, is kept.
+  // Buffers of 128 kB and more (large answers, the connector's packets) are mapped on their own, so their
+  // memory goes back when they are freed; glibc would otherwise raise that bound as they are freed and keep
+  // them in its heap. The environment's own values, when set, are kept.
   const fork = () => cluster.fork({
     MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
     MALLOC_MMAP_THRESHOLD_: process.env.MALLOC_MMAP_THRESHOLD_ ?? '131072',
