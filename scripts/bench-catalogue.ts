@@ -73,7 +73,7 @@ export async function benchCatalogue(dbUrl: string): Promise<string[]> {
           // Its statement as the server runs it (the JSON written by the database), and reading the rows.
           const [list, params] = listSuperStatement(SHOP, data as Parameters<typeof listSuperStatement>[1]);
           const [server, alone, plain] = await inTurns([async () => ({ f: await load(url, form) }),
-            async () => ({ f: await bare(dbUrl, () => [[jsonListSql(list, true), params]]) }),
+            async () => ({ f: await bare(dbUrl, () => [[jsonListSql(list, true), params, true]]) }),
             async () => ({ f: await bare(dbUrl, () => [[plainListSql(list), params]]) })]);
           const ratio = (of: string, f: Figures) => `${`  ${name} / ${of}`.padEnd(44)} ${(server!.f.rps / f.rps).toFixed(2).padStart(8)}`;
           out.push(`${line(`${name} (${rows} rows), ${label}`, server!.f)}   ${server!.range}`,

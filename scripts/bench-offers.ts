@@ -87,7 +87,10 @@ async function seed(conn: mariadb.Connection): Promise<Seeded> {
 }
 
 /** The statements alone on the driver: CONNECTIONS pooled connections in a loop for DURATION seconds. */
-export async function bare(dbUrl: string, statements: (turn: number) => [string, unknown[]][]): Promise<Figures> {
+/** A statement of a bare run; `prepared`: run as the server runs its lists written as JSON. */
+type BareStatement = [sql: string, params: unknown[], prepared?: boolean];
+
+export async function bare(dbUrl: string, statements: (turn: number) => BareStatement[]): Promise<Figures> {
   const pool = mariadb.createPool({ ...parseDbUrl(dbUrl), connectionLimit: CONNECTIONS, bigIntAsNumber: true });
   const latencies: number[] = [];
   let errors = 0;
@@ -98,7 +101,7 @@ export async function bare(dbUrl: string, statements: (turn: number) => [string,
       while (performance.now() < end) {
         const t = performance.now();
         try {
-          for (const [sql, params] of statements(turn++)) await pool.query(sql, params);
+          for (const [sql, params, prepared] of statements(turn++)) await (prepared ? pool.execute(sql, params) : pool.query(sql, params));
         } catch {
           errors++;
         }
@@ -142,14 +145,14 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
   // Each case's statements as the server runs them (the list's JSON written by the database), or
   // reading the list's rows as before.
   const list = (statement: ListStatement, written: boolean, quoted: boolean) => written ? jsonListSql(statement, quoted) : plainListSql(statement);
-  const cases: [string, () => string, (written: boolean) => () => [string, unknown[]][]][] = [
+  const cases: [string, () => string, (written: boolean) => () => BareStatement[]][] = [
     ['LISTUSER', listUser, (written) => () => {
       const d = next();
-      return [[list(offerSql.listUser, written, true), [d, d]]];
+      return [[list(offerSql.listUser, written, true), [d, d], written]];
     }],
     ['SELECTUSER', selectUser, (written) => () => {
       const d = next();
-      const read: [string, unknown[]][] = written ? [[offerSql.userAnswer, [d, d, d, bigOffer]]]
+      const read: BareStatement[] = written ? [[offerSql.userAnswer, [d, d, d, bigOffer], true]]
         : [[offerSql.userHead, [d, d, bigOffer]], [plainListSql(offerSql.userRows), [BIG_SHOP, d, bigOffer]]];
       return [
         ...read,
@@ -157,7 +160,7 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
       ];
     }],
     // The e-mail recipients as the triggers keep them counted.
-    ['LISTSUPER', () => listSuper, (written) => () => [[offerSql.recipientsPerCategory, [STAFF_SHOP]], [list(offerSql.listSuper, written, true), [STAFF_SHOP]]]],
+    ['LISTSUPER', () => listSuper, (written) => () => [[offerSql.recipientsPerCategory, [STAFF_SHOP]], [list(offerSql.listSuper, written, true), [STAFF_SHOP], written]]],
   ];
   const workers = Number(process.env.CORLINA_WORKERS ?? cpus().length);
   try {

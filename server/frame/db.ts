@@ -187,7 +187,7 @@ export class Db {
 
   // null: the text is longer than one packet, and the rows are read instead.
   private async writtenJson(list: ListStatement, quoted: boolean, params: unknown[]): Promise<Buffer | null> {
-    const [row] = await this.query<{ j: Buffer | null }[]>(jsonListSql(list, quoted), params);
+    const [row] = await this.prepared<{ j: Buffer | null }>(jsonListSql(list, quoted), params);
     return row?.j ? lowerEscapes(row.j, quoted ? 1 : 0) : null;
   }
 
@@ -198,6 +198,14 @@ export class Db {
   async row(sql: string, params: unknown[] = []): Promise<TextRow | null> {
     const rows = await this.rows(sql, params);
     return rows[0] ?? null;
+  }
+
+  /**
+   * As `raw`, for a long statement run often (the lists written as JSON): the connection prepares it
+   * once and keeps it, and each run sends only its parameters. Values come in their binary form.
+   */
+  async prepared<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
+    return this.timed(() => this.conn.execute<T[]>(sql, params));
   }
 
   async raw<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {

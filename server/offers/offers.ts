@@ -144,7 +144,7 @@ type ReadContext = Pick<ActionContext, 'db' | 'now'> & { log?: ActionContext['lo
 async function readForDevice(ctx: ReadContext, offer: SentId, deviceId: number, notReached: string, written = false): Promise<Reply> {
   const { db } = ctx;
   if (written) {
-    const [found] = await db.raw<{ bRaggiunge: number; jHead: Buffer | null; jRows: Buffer | null }>(USER_ANSWER_SQL,
+    const [found] = await db.prepared<{ bRaggiunge: number; jHead: Buffer | null; jRows: Buffer | null }>(USER_ANSWER_SQL,
       [deviceId, deviceId, deviceId, offer.id]);
     if (!found) fail(msg.notFound('iId', offer.sent));
     if (Number(found.bRaggiunge) !== 1) fail(notReached);
