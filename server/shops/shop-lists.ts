@@ -84,8 +84,84 @@ interface Versions {
 
 // The words' hits a process keeps, about this many bytes in all; the least recently asked go first.
 const WORD_BYTES = 8 * 1024 * 1024;
-// What a kept shop's entry costs beside its two texts: the map's slot and the strings' headers.
+// What a kept entry costs beside its texts: the map's slot and the strings' headers.
 const ENTRY_BYTES = 64;
+
+/** A key's read under way, and the one that follows it. */
+interface UnderWay<V> {
+  reading: Promise<V>;
+  next: Promise<V> | null;
+}
+
+/**
+ * Reads that each begin after they are asked for, one of a key at a time. Requests asking while a read
+ * of the key is under way all wait for the next one, which starts when it ends: none of them is answered
+ * from a read begun before it came.
+ */
+class FreshReads<K, V> {
+  private readonly under = new Map<K, UnderWay<V>>();
+
+  get(key: K, read: () => Promise<V>): Promise<V> {
+    const state = this.under.get(key);
+    if (!state) return this.start(key, read);
+    state.next ??= state.reading.catch(() => {}).then(() => this.start(key, read));
+    return state.next;
+  }
+
+  private start(key: K, read: () => Promise<V>): Promise<V> {
+    const reading = read();
+    const state: UnderWay<V> = { reading, next: null };
+    this.under.set(key, state);
+    // With requests waiting, the next read takes the key over.
+    const done = () => { if (this.under.get(key) === state && !state.next) this.under.delete(key); };
+    reading.then(done, done);
+    return reading;
+  }
+}
+
+/**
+ * What was read per key, kept for as long as the version it was read at is the one a request reads,
+ * within about `bound` bytes in all (the least recently asked go first). Requests asking for a key
+ * meanwhile wait for the same read; a failed read is not kept.
+ */
+class KeptReads<V> {
+  private readonly kept = new Map<string, { version: string; value: Promise<V>; bytes: number }>();
+  private bytes = 0;
+
+  /** `sizeOf`: about how many bytes a value takes. */
+  constructor(private readonly bound: number, private readonly sizeOf: (value: V) => number) {}
+
+  /** About how many bytes the kept values take. */
+  get keptBytes(): number {
+    return this.bytes;
+  }
+
+  /** The value of `key` at `version`: the kept one, or what `read` gives, which must begin after that version was read. */
+  get(key: string, version: string, read: () => Promise<V>): Promise<V> {
+    const kept = this.kept.get(key);
+    // Most recent last, so the oldest key is the one to drop.
+    this.kept.delete(key);
+    if (kept?.version === version) {
+      this.kept.set(key, kept);
+      return kept.value;
+    }
+    if (kept) this.bytes -= kept.bytes;
+    const value = read();
+    const entry = { version, value, bytes: 0 };
+    this.kept.set(key, entry);
+    void value.then((got) => {
+      if (this.kept.get(key) !== entry) return;
+      entry.bytes = ENTRY_BYTES + key.length + this.sizeOf(got);
+      this.bytes += entry.bytes;
+      for (const [oldest, old] of this.kept) {
+        if (this.bytes <= this.bound) break;
+        this.kept.delete(oldest);
+        this.bytes -= old.bytes;
+      }
+    }, () => { if (this.kept.get(key) === entry) this.kept.delete(key); });
+    return value;
+  }
+}
 
 // Pieces are kept escaped for the container's jData string: escaping is per character, so the pieces
 // joined are the escaped answer.
@@ -140,40 +216,26 @@ function splice(base: Records, changed: Map<number, string | null>, head: string
 export class ShopLists {
   // Kept as promises, so that the requests arriving while a version is read all wait for one read.
   private shops: { version: string; listed: Promise<Listed> } | null = null;
-  private readonly words = new Map<string, { version: string; hits: Promise<Map<string, string>>; bytes: number }>();
-  private wordBytes = 0;
+  private readonly words: KeptReads<Map<string, string>>;
+  // Adding up the shops' rows is the dearest statement of a request: one read at a time.
+  private readonly versionReads = new FreshReads<'all', Versions>();
 
-  constructor(private readonly wordBound = WORD_BYTES) {}
+  constructor(wordBound = WORD_BYTES) {
+    this.words = new KeptReads(wordBound, (hits) => {
+      let bytes = 0;
+      for (const [id, counts] of hits) bytes += ENTRY_BYTES + id.length + counts.length;
+      return bytes;
+    });
+  }
 
   /** About how many bytes the kept words' hits take. */
   get keptBytes(): number {
-    return this.wordBytes;
+    return this.words.keptBytes;
   }
 
-  /** The read of the versions under way, and the one that follows it. */
-  private reading: Promise<Versions> | null = null;
-  private next: Promise<Versions> | null = null;
-
-  /**
-   * The versions as a read that starts after this call sees them. Adding up the shops' rows is the
-   * dearest statement of a request, so requests arriving while one read is under way all wait for the
-   * next one, which starts when it ends: none of them is answered from a read begun before it came.
-   */
+  /** The versions as a read that starts after this call sees them. */
   private versions(db: Db): Promise<Versions> {
-    if (!this.reading) return this.startReading(db);
-    this.next ??= this.reading.catch(() => {}).then(() => {
-      this.next = null;
-      return this.startReading(db);
-    });
-    return this.next;
-  }
-
-  private startReading(db: Db): Promise<Versions> {
-    const reading = readVersions(db);
-    this.reading = reading;
-    const done = () => { if (this.reading === reading) this.reading = null; };
-    reading.then(done, done);
-    return reading;
+    return this.versionReads.get('all', () => readVersions(db));
   }
 
   private listed(db: Db, version: string): Promise<Listed> {
@@ -209,7 +271,11 @@ export class ShopLists {
   /** Every listed shop with the counts of the word in its texts, as pieces of escaped JSON, in the plain query's order. */
   async chiave(db: Db, device: number, word: string): Promise<Buffer[]> {
     const [versions, favourites] = await Promise.all([this.versions(db), this.favourites(db, device)]);
-    const [listed, hits] = await Promise.all([this.listed(db, versions.shops), this.hits(db, versions.search, word)]);
+    const [listed, hits] = await Promise.all([
+      this.listed(db, versions.shops),
+      // Read once per version: requests asking meanwhile wait for the same read.
+      this.words.get(word, versions.search, () => readHits(db, word)),
+    ]);
     const changed = new Map<number, string | null>();
     for (const id of new Set([...favourites.keys(), ...hits.keys()])) {
       const i = listed.position.get(id);
@@ -217,33 +283,6 @@ export class ShopLists {
       changed.set(i, `{${listed.shops[i]!.columns},${favourites.get(id) ?? NOT_FAVOURITE},${hits.get(id) ?? NO_HITS}}`);
     }
     return splice(listed.chiave, changed);
-  }
-
-  /** The word's hits, read once per version: requests asking meanwhile wait for the same read. */
-  private hits(db: Db, version: string, word: string): Promise<Map<string, string>> {
-    const kept = this.words.get(word);
-    // Most recent last, so the oldest word is the one to drop.
-    this.words.delete(word);
-    if (kept?.version === version) {
-      this.words.set(word, kept);
-      return kept.hits;
-    }
-    if (kept) this.wordBytes -= kept.bytes;
-    const hits = readHits(db, word);
-    const entry = { version, hits, bytes: 0 };
-    this.words.set(word, entry);
-    void hits.then((read) => {
-      if (this.words.get(word) !== entry) return;
-      entry.bytes = ENTRY_BYTES + word.length;
-      for (const [id, counts] of read) entry.bytes += ENTRY_BYTES + id.length + counts.length;
-      this.wordBytes += entry.bytes;
-      for (const [oldest, old] of this.words) {
-        if (this.wordBytes <= this.wordBound) break;
-        this.words.delete(oldest);
-        this.wordBytes -= old.bytes;
-      }
-    }, () => { if (this.words.get(word) === entry) this.words.delete(word); });
-    return hits;
   }
 }
 
