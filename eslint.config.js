@@ -31,7 +31,9 @@ const shopRows = {
   'server/shops/favourites.ts': { doUpdate: USER, doDelete: USER },
   'server/shops/hours.ts': { doList: SET, doWrite: SET },
   'server/shops/negozi-users.ts': { doSelectOrari: USER },
-  'server/shops/shop-lists.ts': { foldVersions: "the versions of every shop, folded by their keys: no token's shop" },
+  'server/shops/shop-lists.ts': {
+    foldVersions: "the versions of every shop, folded by their keys: no token's shop", SHOP_SEARCH_VERSION_SQL: USER,
+  },
 };
 
 export default tseslint.config(

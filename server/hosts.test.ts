@@ -18,7 +18,8 @@ import { registerDevice, type Device } from '../tests/support/fixtures.js';
 import { JPEG } from '../tests/support/pictures.js';
 import { freePort } from '../tests/support/ports.js';
 import { BOSS, INITIAL_PASSWORD, TEST_SESSION_CONSTANT } from '../tests/support/server.js';
-import { parseDbUrl } from './frame/db.js';
+import { listFilteredStatement } from './catalogue/articles-users.js';
+import { parseDbUrl, rowAsText } from './frame/db.js';
 
 const REGISTRATIONS_PER_HOUR = 6;
 
@@ -140,6 +141,38 @@ describe('a write through one host is in the other host\'s next answer', () => {
     expect(await read()).not.toEqual(expected);
     await write();
     expect(await read()).toEqual(expected);
+  });
+
+  // Each host keeps the word search's answers by the shop's version, which the triggers bump whoever writes.
+  it('users\' article word search: both hosts answer as the plain statement after each write through either', async () => {
+    const words = ['mulino', 'grissini', 'antico'];
+    const answers = async () => {
+      const texts: string[] = [];
+      for (const host of [A, B]) {
+        for (const sFiltro of words) {
+          const res = await call(base(host), 'HandleArticoli', 'LISTFILTERED', { iIdNegozio: shop, iIdCategoria: 0, sFiltro });
+          const rows = await plain.query<Record<string, unknown>[]>(...listFilteredStatement(shop, 0, sFiltro));
+          expect(res.answer?.jData, `${sFiltro} through host ${host}`).toBe(JSON.stringify(rows.map(rowAsText)));
+          texts.push(res.answer!.jData);
+        }
+      }
+      return texts;
+    };
+    const brand = Number((await staff(B, 'HandleMarche', 'INSERT', { sDescrizione: 'Mulino' })).iId);
+    let grissini = 0;
+    const update = (host: number, changes: Record<string, unknown>) => staff(host, 'HandleArticoli', 'UPDATE', {
+      iId: grissini, bAttivo: 1, iIdCategoria: category, iIdMarca: brand, sDescrizione: 'Grissini', sCodice: '', jAllergeni: '[]', ...changes,
+    });
+    for (const write of [
+      async () => { grissini = Number((await article(A, 'Grissini')).iId); },
+      () => update(B, {}),
+      () => staff(A, 'HandleMarche', 'UPDATE', { iId: brand, sDescrizione: 'Mulino antico' }),
+      () => update(B, { bAttivo: 0 }),
+    ]) {
+      const before = await answers();
+      await write();
+      expect(await answers()).not.toEqual(before);
+    }
   });
 
   it('a picture stored through one host is served by the other', async () => {

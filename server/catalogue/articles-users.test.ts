@@ -1,8 +1,12 @@
 // The users' browsing of a shop's active articles: index by initial, list of an initial, word search.
+import * as mariadb from 'mariadb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../tests/support/client.js';
-import { insertShop } from '../../tests/support/fixtures.js';
+import { insertShop, registerDevice } from '../../tests/support/fixtures.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
+import { Db, parseDbUrl, rowAsText, type TextRow } from '../frame/db.js';
+import { FOLD_AT } from '../shops/shop-lists.js';
+import { ArticleSearch, listFilteredStatement } from './articles-users.js';
 
 let server: TestServer;
 beforeAll(async () => { server = await startTestServer(); });
@@ -213,5 +217,260 @@ describe('ALPHALIST after the staff change an article', () => {
     await change(shop, ids, cats);
     expect(await index(shop, 0)).toEqual(every);
     expect(await index(shop, cats.B)).toEqual(inB);
+  });
+});
+
+// The word search is answered from the process's memory while the shop's search version stays the
+// same: every answer must equal the plain statement's, byte for byte, before and after writes by any path.
+describe('LISTFILTERED from memory', () => {
+  /** The plain statement's rows as the answer's jData text. */
+  const plainText = async (shop: number, category: number, word: string) =>
+    JSON.stringify((await q<Record<string, unknown>[]>(...listFilteredStatement(shop, category, word))).map(rowAsText));
+  const answerText = async (shop: number, category: number, word: string) => {
+    const res = await articoli('LISTFILTERED', { iIdNegozio: shop, iIdCategoria: category, sFiltro: word });
+    expect(res.answer?.sResult, res.text).toBe('OK');
+    return res.answer!.jData;
+  };
+
+  // Accents, capitals, the wildcards themselves, and texts found through brand and category names.
+  const WORDS = [
+    'caffe', 'CAFFÈ', 'café', '50%', '5_0', '%', '_', '%%%', '___', 'pane', 'PANE_', 'integrale', 'bufala', 'ufal', 'brulee',
+    'perche', 'PERCHÉ', '!', '!esc', 'back\\', '100', '&', 'granarolo', 'latticini', 'ü-bahn', '', 'nessunaparola',
+  ];
+
+  let shop = 0;
+  let coffee = 0;
+  beforeAll(async () => {
+    shop = await insertShop(server.db);
+    const dairy = await named('categoriearticoli', shop, 'Latticini');
+    coffee = await named('categoriearticoli', shop, 'Caffè & tè');
+    const discounts = await named('categoriearticoli', shop, 'Sconti 50%');
+    const bread = await named('categoriearticoli', shop, 'Pane_speciale');
+    const granarolo = await named('marche', shop, 'Granarolo');
+    const black = await named('marche', shop, 'CAFFÈ Nero');
+    await addArticles(shop, [
+      { sDescrizione: 'Caffè Espresso', sCodice: '1001', sDettagli: 'Tostatura scura', iIdCategoria: coffee, iIdMarca: black },
+      { sDescrizione: 'CAFFE macinato', sCodice: '1002', iIdCategoria: coffee },
+      { sDescrizione: 'caffé d\'orzo', iIdCategoria: coffee, bAttivo: 0 },
+      { sDescrizione: 'Sconto 5_0', iIdCategoria: discounts },
+      { sDescrizione: 'Pane_integrale', iIdCategoria: bread },
+      { sDescrizione: 'pane al 100% integrale', sDettagli: 'Farina & acqua', iIdCategoria: bread, iIdImmagine: 1700000002 },
+      { sDescrizione: 'Perché no', sDettagli: 'perche si', iIdCategoria: coffee },
+      { sDescrizione: 'Mozzarella di bufala', iIdCategoria: dairy, iIdMarca: granarolo },
+      { sDescrizione: 'BUFALA campana', iIdCategoria: dairy, bAttivo: 0 },
+      { sDescrizione: 'Crème brûlée', sCodice: '100' },
+      { sDescrizione: '!esclamativo!', sCodice: '777' },
+      { sDescrizione: 'back\\slash' },
+      { sDescrizione: 'Ü-Bahn Brezel', sDettagli: 'Fine riga caffè' },
+    ]);
+    // Another shop's articles with the same words are never in this shop's answers.
+    const other = await insertShop(server.db);
+    await addArticles(other, [{ sDescrizione: 'Caffè del vicino' }, { sDescrizione: 'Bufala del vicino' }]);
+  });
+
+  it.each(WORDS)('equals the plain statement for %j, every category and one, asked twice', async (word) => {
+    for (const category of [0, coffee, 0, coffee]) {
+      expect(await answerText(shop, category, word), `category ${category}`).toBe(await plainText(shop, category, word));
+    }
+  });
+
+  // A fold takes the shops' version rows into the totals, and a shop's next write makes its row again from 1.
+  it('a write after the versions were folded shows, also when it makes the shop\'s row again at the same number', async () => {
+    const device = await registerDevice(server.base);
+    const folded = await insertShop(server.db);
+    const { insertId: article } = await q("INSERT INTO articoli (iIdNegozio, sDescrizione) VALUES (?, 'Pepe')", [folded]);
+    const versionRow = async () =>
+      (await q<{ iRicerca: number }[]>('SELECT iRicerca FROM shoplistversions WHERE iIdNegozio = ?', [folded]))[0]?.iRicerca ?? null;
+    const fold = async (round: number) => {
+      // Hidden shops give the users' shop list rows to fold when it reads the versions.
+      await q(`INSERT INTO negozi (sUsername, bVisibile) SELECT CONCAT('piega${round}_', seq), 0 FROM seq_1_to_${FOLD_AT + 10}`);
+      const res = await call(server.base, 'HandleNegozi', 'LISTUSER', { iIdDevice: device.iId }, { sDeviceKey: device.key });
+      expect(res.answer?.sResult, res.text).toBe('OK');
+      expect(await versionRow(), 'the shop\'s row folded away').toBe(null);
+    };
+    for (const round of [1, 2]) {
+      await fold(round);
+      await q('UPDATE articoli SET sDescrizione = ? WHERE iId = ?', [`Zafferano ${round}`, article]);
+      expect(await versionRow()).toBe(1);
+      const text = await answerText(folded, 0, 'zafferano');
+      expect(text).toBe(await plainText(folded, 0, 'zafferano'));
+      expect(text).toContain(`Zafferano ${round}`);
+    }
+  });
+
+  // A connection that notes the statements it runs, by their first words.
+  class CountingDb extends Db {
+    readonly ran: string[] = [];
+
+    override rows(sql: string, params: unknown[] = []): Promise<TextRow[]> {
+      this.ran.push(sql.trim().slice(0, 20));
+      return super.rows(sql, params);
+    }
+
+    override rowsEscapedJson(sql: string, params: unknown[] = []): Promise<Buffer[]> {
+      this.ran.push(sql.trim().slice(0, 20));
+      return super.rowsEscapedJson(sql, params);
+    }
+  }
+
+  /** An answer kept escaped for the container's jData string, as the jData text. */
+  const jData = (answer: Buffer) => JSON.parse(`"${answer.toString()}"`) as string;
+
+  async function withConnection(run: (conn: mariadb.PoolConnection) => Promise<void>): Promise<void> {
+    const pool = mariadb.createPool({ ...parseDbUrl(server.db.url), connectionLimit: 1 });
+    const conn = await pool.getConnection();
+    try {
+      await run(conn);
+    } finally {
+      await conn.release();
+      await pool.end();
+    }
+  }
+
+  it('requests arriving together wait for one read of the version and one statement; only the shop\'s own writes read again', async () => {
+    await withConnection(async (conn) => {
+      const db = new CountingDb(conn);
+      const search = new ArticleSearch();
+      const ask = () => search.listFiltered(db, shop, 0, 'bufala');
+      const answers = await Promise.all(Array.from({ length: 6 }, ask));
+      const expected = await plainText(shop, 0, 'bufala');
+      for (const answer of answers) expect(jData(answer)).toBe(expected);
+      const statements = () => db.ran.filter((s) => s.startsWith('SELECT a.sCodice')).length;
+      // The first request reads the version at once; the five arriving meanwhile wait for one read after it.
+      expect([statements(), db.ran.filter((s) => s.startsWith('SELECT t.iRicerca')).length]).toEqual([1, 2]);
+
+      const other = await insertShop(server.db);
+      await q("INSERT INTO articoli (iIdNegozio, sDescrizione) VALUES (?, 'Bufala altrove')", [other]);
+      expect(jData(await ask())).toBe(expected);
+      expect(statements()).toBe(1);
+      await q("INSERT INTO articoli (iIdNegozio, sDescrizione) VALUES (?, 'Bufala nuova')", [shop]);
+      expect(jData(await ask())).toBe(await plainText(shop, 0, 'bufala'));
+      expect(statements()).toBe(2);
+    });
+  });
+
+  // A connection that, once armed, holds the answer of its next read of the version until let go.
+  class HeldVersionDb extends CountingDb {
+    armed = false;
+    holding = false;
+    letGo = () => {};
+
+    override async rows(sql: string, params: unknown[] = []): Promise<TextRow[]> {
+      const rows = await super.rows(sql, params);
+      if (sql.startsWith('SELECT t.iRicerca') && this.armed) {
+        this.armed = false;
+        this.holding = true;
+        await new Promise<void>((resolve) => { this.letGo = resolve; });
+      }
+      return rows;
+    }
+  }
+
+  it('a request arriving while the version is read is answered from a read that sees what committed before it came', async () => {
+    const held = await insertShop(server.db);
+    const { insertId: article } = await q("INSERT INTO articoli (iIdNegozio, sDescrizione) VALUES (?, 'Zafferano prima')", [held]);
+    await withConnection(async (conn) => {
+      const db = new HeldVersionDb(conn);
+      const search = new ArticleSearch();
+      const ask = () => search.listFiltered(db, held, 0, 'zafferano');
+      await ask();
+      db.armed = true;
+      const first = ask();
+      await expect.poll(() => db.holding).toBe(true);
+      await q('UPDATE articoli SET sDescrizione = ? WHERE iId = ?', ['Zafferano dopo', article]);
+      const second = ask();
+      db.letGo();
+      await first;
+      const text = jData(await second);
+      expect(text).toBe(await plainText(held, 0, 'zafferano'));
+      expect(text).toContain('Zafferano dopo');
+    });
+  });
+
+  it('keeps the answers within its bound in bytes, each equal to the plain statement\'s', async () => {
+    await withConnection(async (conn) => {
+      const db = new Db(conn);
+      const bound = 2_000;
+      const search = new ArticleSearch(bound);
+      let most = 0;
+      for (const word of [...WORDS, ...WORDS]) {
+        expect(jData(await search.listFiltered(db, shop, 0, word)), word).toBe(await plainText(shop, 0, word));
+        expect(search.keptBytes, word).toBeLessThanOrEqual(bound);
+        most = Math.max(most, search.keptBytes);
+      }
+      // Answers were kept meanwhile, up to near the bound.
+      expect(most).toBeGreaterThan(bound / 2);
+    });
+  });
+
+  describe('after a write', () => {
+    type Ids = Record<string, number>;
+    const staff = async (iIdNegozio: number, endpoint: string, action: string, data: Record<string, unknown>) => {
+      const res = await call(server.base, endpoint, action, { iIdNegozio, ...data }, { sToken: await server.tokenFor(iIdNegozio) });
+      expect(res.answer?.sResult, res.answer?.sMsg).toBe('OK');
+    };
+    // UPDATE writes every field, so the stored ones go along with the changed.
+    const updateArticle = async (shop: number, iId: number, changes: Record<string, unknown>) => {
+      const [stored] = await q<Record<string, unknown>[]>(
+        'SELECT bAttivo, iIdCategoria, iIdMarca, sCodice, sDescrizione, sDettagli FROM articoli WHERE iId = ?', [iId]);
+      await staff(shop, 'HandleArticoli', 'UPDATE', { iId, ...stored, ...changes });
+    };
+    const WRITE_WORDS = ['bufala', 'latticini', 'granarolo', 'semola', '1001', 'nuova', ''];
+
+    /** A shop of four articles (one inactive), two categories and two brands, their ids by name. */
+    async function smallShop(): Promise<{ shop: number; ids: Ids }> {
+      const shop = await insertShop(server.db);
+      const ids: Ids = {
+        Latticini: await named('categoriearticoli', shop, 'Latticini'),
+        Forno: await named('categoriearticoli', shop, 'Forno'),
+        Granarolo: await named('marche', shop, 'Granarolo'),
+        Mulino: await named('marche', shop, 'Mulino'),
+      };
+      for (const [sDescrizione, category, brand, sCodice, bAttivo] of [
+        ['Mozzarella di bufala', 'Latticini', 'Granarolo', '1001', 1], ['Ricotta', 'Latticini', '', '1002', 1],
+        ['Pane di semola', 'Forno', 'Mulino', '2001', 1], ['Burrata di bufala', 'Latticini', '', null, 0],
+      ] as const) {
+        ids[sDescrizione] = (await q(`INSERT INTO articoli (iIdNegozio, bAttivo, iIdCategoria, iIdMarca, sCodice, sDescrizione)
+          VALUES (?, ?, ?, ?, ?, ?)`, [shop, bAttivo, ids[category], ids[brand] ?? 0, sCodice, sDescrizione])).insertId;
+      }
+      return { shop, ids };
+    }
+
+    it.each<[string, (shop: number, ids: Ids) => Promise<unknown>]>([
+      ['an article renamed', (shop, ids) => updateArticle(shop, ids.Ricotta!, { sDescrizione: 'Ricotta di bufala' })],
+      ['an article\'s code changed', (shop, ids) => updateArticle(shop, ids.Ricotta!, { sCodice: '10019' })],
+      ['an article made inactive', (shop, ids) => updateArticle(shop, ids['Mozzarella di bufala']!, { bAttivo: 0 })],
+      ['an inactive article made active', (shop, ids) => updateArticle(shop, ids['Burrata di bufala']!, { bAttivo: 1 })],
+      ['an article moved to another category', (shop, ids) => updateArticle(shop, ids['Mozzarella di bufala']!, { iIdCategoria: ids.Forno })],
+      ['an article given another brand', (shop, ids) => updateArticle(shop, ids.Ricotta!, { iIdMarca: ids.Granarolo })],
+      ['an article added', (shop, ids) => staff(shop, 'HandleArticoli', 'INSERT', { sDescrizione: 'Nuova bufala', iIdCategoria: ids.Latticini })],
+      ['an article deleted', (shop, ids) => staff(shop, 'HandleArticoli', 'DELETE', { iIdArticolo: ids['Mozzarella di bufala'] })],
+      ['a brand renamed', (shop, ids) => staff(shop, 'HandleMarche', 'UPDATE', { iId: ids.Mulino, sDescrizione: 'Granarolo Forni' })],
+      ['a brand deleted', (shop, ids) => staff(shop, 'HandleMarche', 'DELETE', { iId: ids.Granarolo })],
+      ['a category renamed', (shop, ids) => staff(shop, 'HandleCategorieArticoli', 'UPDATE', { iId: ids.Forno, sDescrizione: 'Latticini e forno' })],
+      // Scripts and fixtures write by plain SQL: the triggers bump the version in their transaction too.
+      ['details written by plain SQL', (_shop, ids) => q('UPDATE articoli SET sDettagli = ? WHERE iId = ?', ['Semola di bufala', ids.Ricotta])],
+      ['a brand renamed by plain SQL', (_shop, ids) => q('UPDATE marche SET sDescrizione = ? WHERE iId = ?', ['Nuova marca', ids.Mulino])],
+      ['a category renamed by plain SQL', (_shop, ids) => q('UPDATE categoriearticoli SET sDescrizione = ? WHERE iId = ?', ['Nuova categoria', ids.Forno])],
+      ['an article inserted by plain SQL', (shop, ids) =>
+        q("INSERT INTO articoli (iIdNegozio, iIdCategoria, sDescrizione) VALUES (?, ?, 'Semola nuova')", [shop, ids.Latticini])],
+    ])('%s shows in the next answer', async (_case, write) => {
+      const { shop, ids } = await smallShop();
+      const asked = async () => {
+        const texts: string[] = [];
+        for (const word of WRITE_WORDS) {
+          for (const category of [0, ids.Latticini!]) {
+            const text = await answerText(shop, category, word);
+            expect(text, `${word} in category ${category}`).toBe(await plainText(shop, category, word));
+            texts.push(text);
+          }
+        }
+        return texts;
+      };
+      const before = await asked();
+      await write(shop, ids);
+      // The write changed some answer, which must not come from before it.
+      expect(await asked()).not.toEqual(before);
+    });
   });
 });

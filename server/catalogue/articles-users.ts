@@ -2,6 +2,7 @@
 // the index by initial and the word search, shaped to stay fast for shops of many thousands.
 import type { Db, TextRow } from '../frame/db.js';
 import { containsPattern, prefixPattern } from '../frame/like-patterns.js';
+import { FreshReads, KeptReads, searchVersionOf } from '../shops/shop-lists.js';
 import { LIST_LIMIT } from './shop-lists.js';
 
 // A category of 0 covers the whole shop; only fixed text goes into the SQL.
@@ -79,4 +80,48 @@ export function listFilteredStatement(shop: number, category: number, filter: st
 
 export function listFiltered(db: Db, shop: number, category: number, filter: string): Promise<TextRow[]> {
   return db.rows(...listFilteredStatement(shop, category, filter));
+}
+
+// The word search's answers a process keeps, about this many bytes in all; the least recently asked go
+// first. An answer of 500 rows takes 100 to 450 kB.
+const ANSWER_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The word search's answers, kept per shop, category and word for as long as the shop's search version
+ * stays the same: the triggers of its articles, brands and article categories (and of its offers and
+ * keywords) bump it in every writing transaction, whoever writes. A request reads that version by its
+ * key, then a changed one or a word not asked yet runs the plain statement again: reading the shop's
+ * 20,000 search entries for every request was what the search cost.
+ */
+export class ArticleSearch {
+  private readonly versions = new FreshReads<number, string>();
+  private readonly answers: KeptReads<Buffer>;
+
+  constructor(bound = ANSWER_BYTES) {
+    this.answers = new KeptReads(bound, (answer) => answer.length);
+  }
+
+  /** About how many bytes the kept answers take. */
+  get keptBytes(): number {
+    return this.answers.keptBytes;
+  }
+
+  /** The answer of the plain statement, escaped for the container's jData string. */
+  async listFiltered(db: Db, shop: number, category: number, filter: string): Promise<Buffer> {
+    const version = await this.versions.get(shop, () => searchVersionOf(db, shop));
+    return this.answers.get(`${shop} ${category} ${filter}`, version,
+      async () => Buffer.concat(await db.rowsEscapedJson(...listFilteredStatement(shop, category, filter))));
+  }
+}
+
+const byDatabase = new Map<string, ArticleSearch>();
+
+/** The word search of one database (a profile's), shared by the process's requests. */
+export function articleSearchOf(databaseUrl: string): ArticleSearch {
+  let search = byDatabase.get(databaseUrl);
+  if (!search) {
+    search = new ArticleSearch();
+    byDatabase.set(databaseUrl, search);
+  }
+  return search;
 }

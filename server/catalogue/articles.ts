@@ -10,7 +10,7 @@ import type { ShopScope } from '../frame/shop-scope.js';
 import { inTransaction } from '../frame/transaction.js';
 import { deletePictures, storeDir } from '../shell/picture-store.js';
 import { lockShop } from '../shops/shop-lock.js';
-import { alphaList, listFilteredStatement } from './articles-users.js';
+import { alphaList, articleSearchOf } from './articles-users.js';
 import { LIST_LIMIT } from './shop-lists.js';
 
 /** An article's code: up to 20 digits kept as text (leading zeros stay); empty is stored as NULL. */
@@ -266,6 +266,7 @@ async function doListUser({ db }: ActionContext, d: { iIdNegozio: number; iIdCat
 }
 
 // Unlike the staff list, the users' search also looks at the code.
-async function doListFiltered({ db }: ActionContext, d: { iIdNegozio: number; iIdCategoria: number; sFiltro: string }) {
-  return okEscapedJson(await db.rowsEscapedJson(...listFilteredStatement(d.iIdNegozio, d.iIdCategoria, d.sFiltro)));
+async function doListFiltered({ db, settings, profile }: ActionContext, d: { iIdNegozio: number; iIdCategoria: number; sFiltro: string }) {
+  const search = articleSearchOf(settings.dbUrls[profile] ?? '');
+  return okEscapedJson([await search.listFiltered(db, d.iIdNegozio, d.iIdCategoria, d.sFiltro)]);
 }

@@ -2,7 +2,8 @@
 // counts of the words searched, for as long as the versions that triggers bump in every writing
 // transaction stay the same (each shop has its own, and a request reads their sums with the totals
 // of the rows folded so far). A request then reads the versions and the device's favourites; a
-// changed version, or a word not searched yet, runs the plain query again.
+// changed version, or a word not searched yet, runs the plain query again. The users' article word
+// search keeps its answers the same way, by one shop's version (searchVersionOf).
 import type { Db } from '../frame/db.js';
 import { containsPattern } from '../frame/like-patterns.js';
 import { inTransaction } from '../frame/transaction.js';
@@ -98,7 +99,7 @@ interface UnderWay<V> {
  * of the key is under way all wait for the next one, which starts when it ends: none of them is answered
  * from a read begun before it came.
  */
-class FreshReads<K, V> {
+export class FreshReads<K, V> {
   private readonly under = new Map<K, UnderWay<V>>();
 
   get(key: K, read: () => Promise<V>): Promise<V> {
@@ -124,7 +125,7 @@ class FreshReads<K, V> {
  * within about `bound` bytes in all (the least recently asked go first). Requests asking for a key
  * meanwhile wait for the same read; a failed read is not kept.
  */
-class KeptReads<V> {
+export class KeptReads<V> {
   private readonly kept = new Map<string, { version: string; value: Promise<V>; bytes: number }>();
   private bytes = 0;
 
@@ -300,6 +301,20 @@ async function readVersions(db: Db): Promise<Versions> {
   // A fold that fails leaves everything as it was: the next read tries again.
   if (Number(row?.iRows) > FOLD_AT) await foldVersions(db).catch(() => {});
   return { shops: String(row?.iNegozi), search: `${row?.iNegozi}.${row?.iRicerca}` };
+}
+
+// One shop's search version with the folded totals, in one statement, one snapshot. A fold that takes
+// away a row some write raised raises the totals, so the pair moves with every commit of the shop's:
+// also one whose row was folded away and made again from 1 by a later write.
+const SHOP_SEARCH_VERSION_SQL = `SELECT t.iRicerca AS iFolded,
+    (SELECT v.iRicerca FROM shoplistversions v WHERE v.iIdNegozio = ?) AS iShop
+  FROM shoplistversiontotals t`;
+
+/** The version of what one shop's articles, offers, keywords, brands and article categories hold. */
+export async function searchVersionOf(db: Db, shop: number): Promise<string> {
+  const [row] = await db.rows(SHOP_SEARCH_VERSION_SQL, [shop]);
+  // A shop without a row has had no search write since the last fold took it.
+  return `${row?.iFolded}.${row?.iShop ?? 0}`;
 }
 
 /**
