@@ -6,7 +6,7 @@ import { alphaList, listFiltered, listFilteredStatement } from '../server/catalo
 import { Db } from '../server/frame/db.js';
 import { Pools } from '../server/frame/pools.js';
 import { bare } from './bench-offers.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, inTurns, line, load, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, inTurns, line, load, loadMany, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 200;
 const ARTICLES = 200_000;
@@ -85,6 +85,20 @@ async function planKeys(dbUrl: string): Promise<string[]> {
   }
 }
 
+/**
+ * The word spelled another way at each call (capitals, "%" before and after it): every spelling finds
+ * the same articles, and none is one that a server keeps, for 140,800 calls.
+ */
+function spellings(word: string): () => string {
+  let n = 0;
+  return () => {
+    const k = n++;
+    const letters = [...word].map((c, i) => ((k >> i) & 1 ? c.toUpperCase() : c)).join('');
+    const around = Math.floor(k / 2 ** word.length);
+    return `${'%'.repeat(around % 40)}${letters}${'%'.repeat(Math.floor(around / 40))}`;
+  };
+}
+
 async function rowsOf(url: string, form: string): Promise<number> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form });
   const answer = await res.json() as { sResult: string; sMsg: string; jData: string };
@@ -138,6 +152,11 @@ export async function benchArticlesUsers(dbUrl: string): Promise<string[]> {
           `${line('  its statement alone', alone!.f)}   ${alone!.range}`,
           `${`  ${name} / its statement`.padEnd(44)} ${(server!.f.rps / alone!.f.rps).toFixed(2).padStart(8)}`);
       }
+      // What a word that no server keeps costs: each request spells it anew.
+      const another = spellings(WORD);
+      const form = () => requestForm('LISTFILTERED', { iIdNegozio: SHOP, iIdCategoria: 0, sFiltro: another() });
+      const rows = await rowsOf(api, form());
+      out.push(line(`LISTFILTERED "${WORD}" spelled anew each request (${rows} rows), ${label}`, await loadMany(api, form)));
     } finally {
       await stopProcess(child);
     }
