@@ -83,8 +83,9 @@ export function listFiltered(db: Db, shop: number, category: number, filter: str
 }
 
 // The word search's answers a process keeps, about this many bytes in all; the least recently asked go
-// first. An answer of 500 rows takes 100 to 450 kB.
-const ANSWER_BYTES = 16 * 1024 * 1024;
+// first. An answer of 500 rows takes 100 to 450 kB; each worker keeps its own, so the bound is the shop
+// lists' one for their words' hits, not more.
+const ANSWER_BYTES = 8 * 1024 * 1024;
 
 /**
  * The word search's answers, kept per shop, category and word for as long as the shop's search version
