@@ -6,7 +6,7 @@ import { holdLocks, killWhenWaiting } from '../../tests/support/kill.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { Pools } from '../frame/pools.js';
 import { jsonForAnswer } from '../../common/containers.js';
-import { plainListSql, type ListStatement } from '../frame/json-list.js';
+import { jsonListSql, plainListSql, type ListStatement } from '../frame/json-list.js';
 import { offerSql, select } from './offers.js';
 
 let server: TestServer;
@@ -560,6 +560,126 @@ describe('concurrent writes', () => {
       }
     }
     expect(await q("SELECT iId FROM offertet WHERE iIdNegozio = ? AND sTitolo = 'Da copiare'", [shopA])).toEqual([]);
+  });
+});
+
+describe('the kept count of an offer\'s active rows', () => {
+  let shop = 0;
+  let token = '';
+  let reader: Device;
+
+  beforeAll(async () => {
+    shop = await insertShop(server.db);
+    token = await server.tokenFor(shop);
+    reader = await registerDevice(server.base);
+    await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) VALUES (?, ?)', [reader.iId, shop]);
+  });
+
+  // The kept count beside the plain one, for every offer of the shop, and what the users' list answers
+  // for the active ones.
+  async function expectCountsRight(label: string) {
+    const rows = await q<{ iId: number; bAttivo: number; kept: number; counted: number }[]>(
+      `SELECT o.iId, o.bAttivo, o.iTotRigheAttive AS kept,
+              (SELECT COUNT(*) FROM offerted d WHERE d.iIdOfferta = o.iId AND d.bAttivo = 1) AS counted
+         FROM offertet o WHERE o.iIdNegozio = ? ORDER BY o.iId`, [shop]);
+    expect(rows.map((r) => [r.iId, r.kept]), label).toEqual(rows.map((r) => [r.iId, r.counted]));
+    const listed = (await asUser('LISTUSERNEGOZIO', { iIdNegozio: shop }, reader)).data
+      .map((o: any) => [Number(o.iId), Number(o.iTotRigheDettaglio)]).sort((a: number[], b: number[]) => a[0]! - b[0]!);
+    expect(listed, label).toEqual(rows.filter((r) => r.bAttivo === 1).map((r) => [r.iId, r.counted]));
+    return new Map(rows.map((r) => [String(r.iId), r.counted]));
+  }
+
+  it('equals the counted rows after every kind of write', async () => {
+    const id = await newOffer({}, token);
+    let ids: string[] = [];
+    const save = async (rows: unknown[]) => {
+      const r = await writeRows(id, rows, token);
+      if (r.answer?.sResult === 'OK') ids = r.data.arIdRighe;
+      return r;
+    };
+    const row = (i: number | null, bAttivo: number, sDescrizione: string) => rowOf({ iId: i === null ? 0 : ids[i], bAttivo, sDescrizione });
+    // Each step with the active rows the offer holds after it.
+    const steps: [string, () => Promise<unknown>, number][] = [
+      ['a first save of new rows', () => save([row(null, 1, 'a'), row(null, 1, 'b'), row(null, 0, 'c')]), 2],
+      ['switching a row on', () => save([row(0, 1, 'a'), row(1, 1, 'b'), row(2, 1, 'c')]), 3],
+      ['switching a row off', () => save([row(0, 0, 'a'), row(1, 1, 'b'), row(2, 1, 'c')]), 2],
+      ['removing an active row', () => save([row(0, 0, 'a'), row(2, 1, 'c')]), 1],
+      ['removing an inactive row and adding two', () => save([row(1, 1, 'c'), row(null, 1, 'd'), row(null, 0, 'e')]), 2],
+      ['the same list saved again', () => save([row(0, 1, 'c'), row(1, 1, 'd'), row(2, 0, 'e')]), 2],
+      ['a save that the database refuses midway', async () => {
+        const r = await save([row(0, 0, 'c'), row(null, 1, 'f'), rowOf({ iPosizione: 2 ** 31 })]);
+        expect(r.answer?.iErrorCode).toBe(1264);
+      }, 2],
+      ['rows written straight into the table', () => q('INSERT INTO offerted (iIdOfferta, bAttivo) VALUES (?, 1), (?, 0)', [id, id]), 3],
+      ['an empty list', () => save([]), 0],
+    ];
+    for (const [label, step, active] of steps) {
+      await step();
+      expect((await expectCountsRight(label)).get(id), label).toBe(active);
+    }
+  });
+
+  it('equals the counted rows after DUPLICATE and DELETE', async () => {
+    const id = await newOffer({}, token);
+    await writeRows(id, [rowOf({ sDescrizione: 'x' }), rowOf({ bAttivo: 0 }), rowOf({ sDescrizione: 'z' })], token);
+    const copy = (await staff('DUPLICATE', { iId: id }, token)).data.iId;
+    expect((await expectCountsRight('DUPLICATE')).get(copy)).toBe(2);
+    expect((await staff('DELETE', { iId: id }, token)).answer?.sResult).toBe('OK');
+    const after = await expectCountsRight('DELETE');
+    expect([after.has(id), after.get(copy)]).toEqual([false, 2]);
+  });
+
+  it('equals the counted rows after saves, copies and deletions of one offer sent together', async () => {
+    for (let round = 0; round < 8; round++) {
+      const id = await newOffer({}, token);
+      const ids = (await writeRows(id, [rowOf({ sDescrizione: 'a' }), rowOf({ sDescrizione: 'b' }), rowOf({ bAttivo: 0 })], token)).data.arIdRighe;
+      // Lists that switch, keep, drop and add rows, each leaving another number of active ones.
+      const lists = [
+        [rowOf({ iId: ids[0], bAttivo: 0 }), rowOf({ iId: ids[2], bAttivo: 1 }), rowOf({ bAttivo: 1 })],
+        [rowOf({ iId: ids[1] }), rowOf({ bAttivo: 0 })],
+        [rowOf({ iId: ids[2], bAttivo: 1 }), rowOf({ iId: ids[0] }), rowOf({ iId: ids[1] }), rowOf(), rowOf()],
+        [],
+        [rowOf({ iId: ids[0], bAttivo: 0 }), rowOf({ iId: ids[1], bAttivo: 0 })],
+      ];
+      const answers = await Promise.all([
+        ...lists.map((rows) => writeRows(id, rows, token)),
+        staff('DUPLICATE', { iId: id }, token),
+        ...lists.map((rows) => writeRows(id, [...rows].reverse(), token)),
+        ...(round % 2 === 1 ? [staff('DELETE', { iId: id }, token)] : []),
+      ]);
+      expect(answers.filter((a) => a.answer?.sResult !== 'OK').map((a) => a.answer?.sMsg)
+        .every((m) => m === `iIdOfferta ${id} inesistente` || m === `iId ${id} inesistente`), `round ${round}`).toBe(true);
+      await expectCountsRight(`round ${round}`);
+    }
+  });
+});
+
+describe('the users\' lists\' plans', () => {
+  let reader: Device;
+  let shop = 0;
+
+  beforeAll(async () => {
+    // Enough shops and offers that reading the headers would cost more than the index.
+    reader = await registerDevice(server.base);
+    await q("INSERT INTO negozi (sUsername, sDescrizione) SELECT CONCAT('piano', seq), 'Piano' FROM seq_1_to_30");
+    const shops = (await q<{ iId: number }[]>("SELECT iId FROM negozi WHERE sUsername LIKE 'piano%'")).map((r) => r.iId);
+    shop = shops[0]!;
+    await q(`INSERT INTO offertet (iIdNegozio, bAttivo, iIdDestinatari, sTitolo, tMod)
+      SELECT n.iId, s.seq MOD 7 <> 0, ELT(1 + s.seq MOD 3, 1, 3, 4), 'Piano', s.seq FROM negozi n JOIN seq_1_to_40 s WHERE n.iId IN (?)`, [shops]);
+    await q('INSERT INTO negozipreferiti (iIdDevice, iIdNegozio) SELECT ?, iId FROM negozi WHERE iId IN (?)', [reader.iId, shops]);
+    await q('ANALYZE TABLE negozi, negozipreferiti, offertet, offertelette, clienti');
+  });
+
+  // The recipient set, which the reach rule tests, stands in the index beside the order of the offers.
+  it.each<[string, ListStatement, () => unknown[]]>([
+    ['LISTUSER', offerSql.listUser, () => [reader.iId, reader.iId]],
+    ['LISTUSERNEGOZIO', offerSql.listUserShop, () => [reader.iId, shop, reader.iId]],
+  ])('%s picks its offers from their index alone', async (_action, list, params) => {
+    // The statement as the server runs it, its JSON written by the database.
+    const plan = await q<{ key: string | null; Extra: string }[]>(`EXPLAIN ${jsonListSql(list, true).replace(/^SET STATEMENT .*? FOR/s, '')}`, params());
+    const pick = plan.filter((step) => step.key === 'ixOffertetNegozioAttivo');
+    expect(pick).toHaveLength(1);
+    expect(pick[0]!.Extra.split('; ')).toContain('Using index');
   });
 });
 

@@ -214,19 +214,19 @@ export async function selectReply(db: Db, record: { iId: unknown; iIdDevice: unk
   }
 }
 
-// Elements of the users' lists, from the newest 500 offers picked by `picked` (iId, tMod); the
-// device's read time is looked up for those only (the first parameter, the device). Sorting on the
-// picked keys needs no temporary table for the texts.
+// Elements of the users' lists, from the newest 500 offers picked by `picked` (iId, tMod) from the
+// index alone; the device's read time is looked up for those only (the last parameter, the device),
+// in the key of current read records, of which there is at most one, and their active rows are the
+// count their header keeps. Sorting on the picked keys needs no temporary table for the texts.
 function userList(picked: string): ListStatement {
   return {
     columns: listColumns(`o.iId, o.iIdNegozio, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino, o.fPrezzo, o.iIdImmagine,
       o.bAccettaOrdini, n.sDescrizione AS sDscNegozio, n.sLocalita AS sLocNegozio, n.sImgLogoV,
-      COALESCE((SELECT l.tMod FROM offertelette l WHERE l.iIdOfferta = o.iId AND l.iIdDevice = ? AND l.tAzzerato = 0), 0)
-        AS tGiaLetto,
-      (SELECT COUNT(*) FROM offerted d WHERE d.iIdOfferta = o.iId AND d.bAttivo = 1) AS iTotRigheDettaglio`),
+      COALESCE(l.tMod, 0) AS tGiaLetto, o.iTotRigheAttive AS iTotRigheDettaglio`),
     from: `FROM (${picked}) x
     JOIN offertet o ON o.iId = x.iId
-    LEFT JOIN negozi n ON n.iId = o.iIdNegozio`,
+    LEFT JOIN negozi n ON n.iId = o.iIdNegozio
+    LEFT JOIN offertelette l ON l.iIdOfferta = o.iId AND l.iIdDevice = ? AND l.bCorrente = 1`,
     order: ['x.tMod DESC', 'x.iId DESC'],
   };
 }
@@ -243,7 +243,7 @@ const LIST_USER = userList(`SELECT o.iId, o.tMod
 // (device, shop, device)
 const LIST_USER_SHOP = userList(`SELECT o.iId, o.tMod
     FROM offertet o
-   WHERE o.iIdNegozio = ? AND o.bAttivo = 1 AND ${reaches('o', '?')}
+   WHERE ${reaches('o', '?')} AND o.iIdNegozio = ? AND o.bAttivo = 1
    ORDER BY o.tMod DESC, o.iId DESC
    LIMIT ${LIST_LIMIT}`);
 
