@@ -53,6 +53,12 @@ export default tseslint.config(
       }],
     },
   },
+  // The load generator's thread modules: autocannon requires them, so they are CommonJS.
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable', process: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   // Layers: the page never loads server code, and the screen kit never reaches into the screens.
   {
     files: ['**/*.ts'],

@@ -7,7 +7,7 @@ import { jsonListSql, plainListSql } from '../server/frame/json-list.js';
 import { issueToken } from '../server/frame/rights.js';
 import { listSuperStatement } from '../server/catalogue/articles.js';
 import { bare } from './bench-offers.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, inTurns, line, load, loadWithin, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, inTurns, line, loadForms, loadWithin, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 const SHOPS = 10;
 const ARTICLES = 200_000;
@@ -66,13 +66,13 @@ export async function benchCatalogue(dbUrl: string): Promise<string[]> {
           if (check.sResult !== 'OK') throw new Error(`${name}: ${check.sMsg}`);
           const rows = (JSON.parse(check.jData) as unknown[]).length;
           if (count > 1 || action !== 'LISTSUPER') {
-            out.push(line(`${name} (${rows} rows), ${label}`, await load(url, form)));
+            out.push(line(`${name} (${rows} rows), ${label}`, await loadForms(url, [form])));
             continue;
           }
           // The staff list with one process, in turns with its statement alone on the driver.
           // Its statement as the server runs it (the JSON written by the database), and reading the rows.
           const [list, params] = listSuperStatement(SHOP, data as Parameters<typeof listSuperStatement>[1]);
-          const [server, alone, plain] = await inTurns([async () => ({ f: await load(url, form) }),
+          const [server, alone, plain] = await inTurns([async () => ({ f: await loadForms(url, [form]) }),
             async () => ({ f: await bare(dbUrl, () => [[jsonListSql(list, true), params, true]]) }),
             async () => ({ f: await bare(dbUrl, () => [[plainListSql(list), params]]) })]);
           const ratio = (of: string, f: Figures) => `${`  ${name} / ${of}`.padEnd(44)} ${(server!.f.rps / f.rps).toFixed(2).padStart(8)}`;
@@ -81,7 +81,7 @@ export async function benchCatalogue(dbUrl: string): Promise<string[]> {
             `${line('  its statement reading the rows', plain!.f)}   ${plain!.range}`, ratio('the statement reading the rows', plain!.f));
           // What a phone asks for: the same answer compressed (the load above asks for it plain).
           const br = await loadWithin(url, {
-            url, method: 'POST', body: form, connections: CONNECTIONS, duration: DURATION,
+            url, method: 'POST', body: form, connections: CONNECTIONS, duration: DURATION, workers: 4,
             headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br, gzip' },
           });
           out.push(line(`  the same with Accept-Encoding br, ${label}`, { rps: br.requests.average, p99: br.latency.p99, errors: br.errors + br.non2xx }));

@@ -7,7 +7,7 @@ import { parseDbUrl } from '../server/frame/db.js';
 import { jsonListSql, plainListSql, type ListStatement } from '../server/frame/json-list.js';
 import { newSecret, secretHash } from '../server/frame/passwords.js';
 import { offerSql } from '../server/offers/offers.js';
-import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, inTurns, line, loadMany, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
+import { benchDatabase, CONNECTIONS, CONSTANT, DURATION, emptyTables, type Figures, inTurns, line, loadForms, postForm, PRODUCT, requestForm, startProcess, stopProcess } from './bench-support.js';
 
 // Shop 1 holds 500 offers (the staff list); shops 2.. hold 50 each: 10^5 offers in all.
 const SHOPS = 1991;
@@ -129,23 +129,16 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
   const out = [`HandleOfferte, ${await count('offertet')} offers, ${await count('offerted')} offer rows, ${await count('ordini')} order rows, `
     + `${await count('offertelette')} readings (seeded in ${seeded.toFixed(1)} s), ${CONNECTIONS} connections, ${DURATION} s each`];
   const env = { CORLINA_DB_URL: dbUrl, CORLINA_SESSION_CONSTANT: String(CONSTANT) };
-  let turn = 0;
-  const user = () => users[turn++ % users.length];
-  const listUser = () => {
-    const u = user();
-    return requestForm('LISTUSER', { iIdDevice: u.id }, { sDeviceKey: u.key });
-  };
-  const selectUser = () => {
-    const u = user();
-    return requestForm('SELECTUSER', { iIdDevice: u.id, iId: bigOffer }, { sDeviceKey: u.key });
-  };
-  const listSuper = requestForm('LISTSUPER', { iIdNegozio: STAFF_SHOP }, { sToken: token });
+  // Each request for another of the devices, in turn.
+  const listUser = users.map((u) => requestForm('LISTUSER', { iIdDevice: u.id }, { sDeviceKey: u.key }));
+  const selectUser = users.map((u) => requestForm('SELECTUSER', { iIdDevice: u.id, iId: bigOffer }, { sDeviceKey: u.key }));
+  const listSuper = [requestForm('LISTSUPER', { iIdNegozio: STAFF_SHOP }, { sToken: token })];
   let bareTurn = 0;
   const next = () => users[bareTurn++ % users.length].id;
   // Each case's statements as the server runs them (the list's JSON written by the database), or
   // reading the list's rows as before.
   const list = (statement: ListStatement, written: boolean, quoted: boolean) => written ? jsonListSql(statement, quoted) : plainListSql(statement);
-  const cases: [string, () => string, (written: boolean) => () => BareStatement[]][] = [
+  const cases: [string, string[], (written: boolean) => () => BareStatement[]][] = [
     ['LISTUSER', listUser, (written) => () => {
       const d = next();
       return [[list(offerSql.listUser, written, true), [d, d], written]];
@@ -160,7 +153,7 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
       ];
     }],
     // The e-mail recipients as the triggers keep them counted.
-    ['LISTSUPER', () => listSuper, (written) => () => [[offerSql.recipientsPerCategory, [STAFF_SHOP]], [list(offerSql.listSuper, written, true), [STAFF_SHOP], written]]],
+    ['LISTSUPER', listSuper, (written) => () => [[offerSql.recipientsPerCategory, [STAFF_SHOP]], [list(offerSql.listSuper, written, true), [STAFF_SHOP], written]]],
   ];
   const workers = Number(process.env.CORLINA_WORKERS ?? cpus().length);
   try {
@@ -172,17 +165,17 @@ export async function benchOffers(dbUrl: string): Promise<string[]> {
       const child = await startProcess([PRODUCT], { ...env, PORT: String(port), CORLINA_WORKERS: String(processes) }, /listening on/);
       try {
         const api = `http://127.0.0.1:${port}/api/HandleOfferte`;
-        for (const [name, form, statements] of cases) {
-          const answer = await postForm(api, form());
+        for (const [name, forms, statements] of cases) {
+          const answer = await postForm(api, forms[0]!);
           if (answer.sResult !== 'OK') throw new Error(`${name}: ${answer.sMsg}`);
           const data = JSON.parse(answer.jData);
           const size = Array.isArray(data) ? `${data.length} offers` : `${JSON.parse(data.jDettaglio).length} rows`;
           if (processes > 1) {
-            out.push(line(`${name} (${size}), ${label}`, await loadMany(api, form)));
+            out.push(line(`${name} (${size}), ${label}`, await loadForms(api, forms)));
             continue;
           }
           // With one process each list is measured in turns with its statements alone, which share the host's load.
-          const [server, alone, rows] = await inTurns([async () => ({ f: await loadMany(api, form) }),
+          const [server, alone, rows] = await inTurns([async () => ({ f: await loadForms(api, forms) }),
             async () => ({ f: await bare(dbUrl, statements(true)) }), async () => ({ f: await bare(dbUrl, statements(false)) })]);
           const ratio = (of: string, f: Figures) => `${`  ${name} / ${of}`.padEnd(44)} ${(server!.f.rps / f.rps).toFixed(2).padStart(8)}`;
           out.push(`${line(`${name} (${size}), ${label}`, server!.f)}   ${server!.range}`,

@@ -2,6 +2,9 @@
 // and one figures line.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import * as mariadb from 'mariadb';
 import { makeSessionId } from '../common/session.js';
@@ -164,6 +167,34 @@ export async function loadMany(url: string, next: () => string): Promise<Figures
     }],
   });
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + refused };
+}
+
+// Threads of the load generator for large answers: one alone reads 500-row answers slower than a worker
+// of the server writes them, and so measured itself.
+const LOAD_THREADS = 4;
+let formFiles = 0;
+
+/**
+ * CONNECTIONS clients on LOAD_THREADS threads for DURATION seconds, each request one of `forms` in turn;
+ * answers other than OK count as errors.
+ */
+export async function loadForms(url: string, forms: readonly string[]): Promise<Figures> {
+  const file = join(tmpdir(), `corlina-bench-forms-${process.pid}-${formFiles++}.json`);
+  writeFileSync(file, JSON.stringify(forms));
+  // The threads take their environment from here when they start.
+  process.env.BENCH_FORMS = file;
+  try {
+    // The threads take the paths of the modules that send and check, which autocannon's types do not know.
+    const result = await loadWithin(url, {
+      url, method: 'POST', connections: CONNECTIONS, duration: DURATION, workers: LOAD_THREADS,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      requests: [{ setupRequest: resolve('scripts/bench-load-form.cjs') }],
+      verifyBody: resolve('scripts/bench-load-ok.cjs'),
+    } as unknown as autocannon.Options);
+    return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + (result.mismatches ?? 0) };
+  } finally {
+    rmSync(file, { force: true });
+  }
 }
 
 /** The database of `dbUrl`, created and migrated when missing, and a connection to it for seeding. */
