@@ -1,11 +1,11 @@
--- The users' offer lists show how many active rows each of their 500 offers holds. Counting them per
--- offer cost a third of the list's database time, so the header keeps the count, moved by triggers in
--- the statement that changes a row. Every write of an offer's rows holds its header first, so two
+-- The users' offer lists show how many active rows each of their 500 offers holds. Counting them took
+-- each list 500 index lookups, a sixth of the pages it read, so the header keeps the count, moved by
+-- triggers in the statement that changes a row. Every write of an offer's rows holds its header first, so two
 -- writes never count from stale values. Invisible, so SELECT * gives the record's own columns.
 ALTER TABLE offertet ADD COLUMN iTotRigheAttive INT NOT NULL DEFAULT 0 INVISIBLE;
 
--- Only these triggers change the kept count, and it is no change of what the shop lists and the word
--- search read: an update that moves it bumps no version.
+-- Only the row triggers below change the kept count, which the shop lists and the word search do not
+-- read: an update that moves it bumps no version.
 DROP TRIGGER trOffertetUpd;
 CREATE TRIGGER trOffertetUpd AFTER UPDATE ON offertet FOR EACH ROW
   INSERT INTO shoplistversions (iIdNegozio, iRicerca)

@@ -215,9 +215,9 @@ export async function selectReply(db: Db, record: { iId: unknown; iIdDevice: unk
 }
 
 // Elements of the users' lists, from the newest 500 offers picked by `picked` (iId, tMod) from the
-// index alone; the device's read time is looked up for those only (the last parameter, the device),
-// in the key of current read records, of which there is at most one, and their active rows are the
-// count their header keeps. Sorting on the picked keys needs no temporary table for the texts.
+// index alone; the device's current read record of each (at most one, by its key; the last parameter,
+// the device) is looked up for those only, and their active rows are the count their header keeps.
+// Sorting on the picked keys needs no temporary table for the texts.
 function userList(picked: string): ListStatement {
   return {
     columns: listColumns(`o.iId, o.iIdNegozio, o.iIdDestinatari, o.sTitolo, o.sTesto, o.fListino, o.fPrezzo, o.iIdImmagine,
