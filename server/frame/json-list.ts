@@ -1,6 +1,6 @@
 // Lists whose JSON text the database writes itself. For answers of hundreds of records, reading the rows
-// and writing their text cost the server more than the statement did; the database writes it for
-// little more than sending the rows.
+// and writing their text cost the server more than the statement did. The database pays for it in CPU
+// (about 0.5 ms more for an offer's 50 rows), which counts where its CPU is what several hosts share.
 
 /**
  * A column of a list: its key in the records and its SQL. The database writes every value as its text,
