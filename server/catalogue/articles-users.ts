@@ -1,6 +1,7 @@
 // The users' browsing of a shop's active articles (HandleArticoli ALPHALIST and LISTFILTERED):
 // the index by initial and the word search, shaped to stay fast for shops of many thousands.
 import type { Db, TextRow } from '../frame/db.js';
+import { perDatabase } from '../frame/per-database.js';
 import { containsPattern, prefixPattern } from '../frame/like-patterns.js';
 import { FreshReads, KeptReads, searchVersionOf } from '../shops/shop-lists.js';
 import { LIST_LIMIT } from './shop-lists.js';
@@ -115,14 +116,5 @@ export class ArticleSearch {
   }
 }
 
-const byDatabase = new Map<string, ArticleSearch>();
-
 /** The word search of one database (a profile's), shared by the process's requests. */
-export function articleSearchOf(databaseUrl: string): ArticleSearch {
-  let search = byDatabase.get(databaseUrl);
-  if (!search) {
-    search = new ArticleSearch();
-    byDatabase.set(databaseUrl, search);
-  }
-  return search;
-}
+export const articleSearchOf = perDatabase(() => new ArticleSearch());

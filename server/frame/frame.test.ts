@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSessionId } from '../../common/session.js';
 import { call, container, postForm } from '../../tests/support/client.js';
 import { runningConnections, waitingConnection } from '../../tests/support/kill.js';
+import { freshDatabase } from '../../tests/support/db.js';
 import { startTestServer, type TestServer } from '../../tests/support/server.js';
 import { action, defineEntity, ko, ok, raw, fail, type ActionContext } from './entity.js';
 import { int, text } from './input.js';
@@ -297,6 +298,25 @@ describe('access rights', () => {
     // The third proof drops the least recently used: device 1.
     keys.prove(3, 'h3', 1000);
     expect([keys.holds(1, 'h1', 1000), keys.holds(2, 'h2', 1000), keys.holds(3, 'h3', 1000)]).toEqual([false, true, true]);
+  });
+
+  it('holds a device key proven in one profile\'s database for that database only', async () => {
+    // Ids of one database name other devices in another: a proof kept by id alone let one profile's key in.
+    const [main, other] = [await freshDatabase(), await freshDatabase()];
+    const two = await startTestServer({ dbUrls: { '': main.url, LOCAL: main.url, TEST: other.url } });
+    try {
+      const mine = await call(two.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' });
+      await other.query(`ALTER TABLE devices AUTO_INCREMENT = ${Number(mine.data.iId)}`);
+      const theirs = await call(two.base, 'HandleDevices', 'INSERT', { sPlatform: 'browser' }, { sDb: 'TEST' });
+      expect(theirs.data.iId).toBe(mine.data.iId);
+      const list = (sDb?: string) =>
+        call(two.base, 'HandleOfferte', 'LISTUSER', { iIdDevice: mine.data.iId }, { sDb, sDeviceKey: mine.data.sDeviceKey });
+      expect((await list()).answer?.sResult).toBe('OK');
+      expect((await list('TEST')).answer).toMatchObject(refused);
+    } finally {
+      await two.close();
+      await Promise.all([main.drop(), other.drop()]);
+    }
   });
 
   it('answers a device that does not exist as missing', async () => {

@@ -8,7 +8,7 @@ import type { Db } from './db.js';
 import type { Entity, Upload } from './entity.js';
 import type { Pools } from './pools.js';
 import { ActionFailure, ko, type Reply } from './reply.js';
-import { checkRight, type Proof } from './rights.js';
+import { checkRight, provenKeysOf, type Proof } from './rights.js';
 import { ShopScope } from './shop-scope.js';
 import { validateRequest, type RequestFields } from './validator.js';
 
@@ -138,7 +138,7 @@ export async function handleEndpoint(
   }
   try {
     const proof: Proof = { sToken: post.sToken, sDeviceKey: post.sDeviceKey };
-    const granted = await checkRight(db, action, valid.arData, proof, now);
+    const granted = await checkRight(db, action, valid.arData, proof, now, provenKeysOf(settings.dbUrls[valid.sDb] ?? ''));
     if ('kind' in granted) return sendReply(reply, granted);
     const malformed = malformedField(valid.arData);
     if (malformed !== null) return sendReply(reply, ko(msg.invalidValue(malformed)));

@@ -5,6 +5,7 @@ import type { ActionSpec, JData } from './entity.js';
 import { ko, type Reply } from './reply.js';
 import { wholeNumber } from './input.js';
 import { newSecret, sameHash, secretHash } from './passwords.js';
+import { perDatabase } from './per-database.js';
 
 export const BOSS_ROLE = -2;
 const USER_ROLE = -1;
@@ -50,7 +51,8 @@ export class ProvenKeys {
   }
 }
 
-const provenKeys = new ProvenKeys();
+/** The keys proven of one database's devices. */
+export const provenKeysOf = perDatabase(() => new ProvenKeys());
 
 function unauthorized(): Reply {
   return ko(msg.unauthorized, UNAUTHORIZED_CODE);
@@ -89,7 +91,8 @@ async function tokenRole(db: Db, token: string, now: number): Promise<number | n
 }
 
 /** Checks the action's right; the granted role and shop, or the refusal to answer. */
-export async function checkRight(db: Db, action: ActionSpec, data: JData, proof: Proof, now: number): Promise<Granted | Reply> {
+export async function checkRight(db: Db, action: ActionSpec, data: JData, proof: Proof, now: number,
+  provenKeys: ProvenKeys): Promise<Granted | Reply> {
   switch (action.right) {
     case 'anyone':
       return { role: USER_ROLE, shopId: 0 };

@@ -4,6 +4,7 @@
 // of the rows folded so far). A request then reads the versions and the device's favourites; a
 // changed version, or a word not searched yet, runs the plain query again. The users' article word
 // search keeps its answers the same way, by one shop's version (searchVersionOf).
+import { perDatabase } from '../frame/per-database.js';
 import type { Db } from '../frame/db.js';
 import { containsPattern } from '../frame/like-patterns.js';
 import { inTransaction } from '../frame/transaction.js';
@@ -357,14 +358,5 @@ async function readHits(db: Db, word: string): Promise<Map<string, string>> {
   return hits;
 }
 
-const byDatabase = new Map<string, ShopLists>();
-
 /** The lists of one database (a profile's), shared by the process's requests. */
-export function shopListsOf(databaseUrl: string): ShopLists {
-  let lists = byDatabase.get(databaseUrl);
-  if (!lists) {
-    lists = new ShopLists();
-    byDatabase.set(databaseUrl, lists);
-  }
-  return lists;
-}
+export const shopListsOf = perDatabase(() => new ShopLists());
