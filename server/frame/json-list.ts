@@ -68,10 +68,15 @@ function checked(list: ListStatement): ListStatement {
   return list;
 }
 
+/** The columns as a select list of plain rows. */
+export function selectListSql(columns: readonly ListColumn[]): string {
+  return checkedColumns(columns).map(([name, sql]) => `${sql} AS ${name}`).join(', ');
+}
+
 /** The statement as plain rows. */
 export function plainListSql(list: ListStatement): string {
   const { columns, from, order } = checked(list);
-  return `SELECT ${columns.map(([name, sql]) => `${sql} AS ${name}`).join(', ')}
+  return `SELECT ${selectListSql(columns)}
   ${from}
   ORDER BY ${order.join(', ')}`;
 }

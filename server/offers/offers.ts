@@ -4,7 +4,7 @@ import { jsonForAnswer } from '../../common/containers.js';
 import { msg } from '../../common/messages.js';
 import { refusalAnswer, refusedStatement, retriable } from '../frame/db-errors.js';
 import type { Db, TextRow } from '../frame/db.js';
-import { JSON_TEXT_STATEMENT, jsonArraySql, jsonRecordSql, listColumns, lowerEscapes, type ListStatement } from '../frame/json-list.js';
+import { JSON_TEXT_STATEMENT, jsonArraySql, jsonRecordSql, listColumns, lowerEscapes, selectListSql, type ListStatement } from '../frame/json-list.js';
 import { action, ActionFailure, defineEntity, fail, ok, okEscapedJson, type ActionContext, type Reply } from '../frame/entity.js';
 import { anyValue, decimal, flag, int, list, optional, Refusal, sentId, text, type Parsed, type SentId } from '../frame/input.js';
 import { inTransaction } from '../frame/transaction.js';
@@ -124,7 +124,7 @@ const USER_HEAD_FROM = `FROM offertet o
     LEFT JOIN clienti c ON c.iIdNegozio = o.iIdNegozio AND c.iIdDevice = ?
    WHERE o.iId = ? AND o.bAttivo = 1`;
 // (device, device, offer)
-const USER_HEAD_SQL = `SELECT ${USER_HEAD_COLUMNS.map(([name, sql]) => `${sql} AS ${name}`).join(', ')}, ${REACHED} ${USER_HEAD_FROM}`;
+const USER_HEAD_SQL = `SELECT ${selectListSql(USER_HEAD_COLUMNS)}, ${REACHED} ${USER_HEAD_FROM}`;
 // The same with its rows, as the answer's jData holds them: the head's record quoted once, its rows'
 // list twice, as the text of its jDettaglio (device, device, device, offer).
 const USER_ANSWER_SQL = `${JSON_TEXT_STATEMENT} SELECT ${REACHED},
